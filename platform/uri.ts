@@ -1,0 +1,4 @@
+// URIs are WHATWG URLs.
+export function parseUri(text: string): URL {
+  return new URL(text);
+}
