@@ -120,7 +120,14 @@ function ErrorDialog({ message }: { readonly message: string }) {
   // The stack found from the dialog's own place in the tree.
   const stack = useDialogStack();
   return (
-    <Dialog testID="error-dialog" visible dismissable={false} onDismiss={stack.pop}>
+    // A tap outside leaves it open; the system back action closes it.
+    <Dialog
+      testID="error-dialog"
+      visible
+      dismissable={false}
+      dismissableBackButton
+      onDismiss={stack.pop}
+    >
       <Dialog.Title>Error</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{message}</Text>

@@ -1,0 +1,73 @@
+import {
+  BuildSettingsError,
+  DEFAULT_HOME_PAGE_URL,
+  applicationIdFromHost,
+  resolveBuildSettings,
+} from '../build_settings';
+
+test('without settings the app is built for the default site', () => {
+  expect(resolveBuildSettings({})).toEqual({
+    homePageUrl: DEFAULT_HOME_PAGE_URL,
+    applicationTitle: 'example.com',
+    themeSeedColor: 0xffffffff,
+    androidApplicationId: 'com.example',
+  });
+});
+
+test.each([
+  ['https://www.example.org/', 'https://www.example.org/', 'www.example.org'],
+  ['https://Shop.Example.COM', 'https://shop.example.com/', 'shop.example.com'],
+  ['https://example.com:8443/', 'https://example.com:8443/', 'example.com'],
+  ['https://127.0.0.1:4443/', 'https://127.0.0.1:4443/', '127.0.0.1'],
+])('HOME_PAGE_URL %s gives %s titled %s', (raw, url, title) => {
+  const settings = resolveBuildSettings({ HOME_PAGE_URL: raw });
+  expect(settings.homePageUrl).toBe(url);
+  expect(settings.applicationTitle).toBe(title);
+});
+
+test.each([
+  ['', 'it must be an absolute URL'],
+  ['example.com', 'it must be an absolute URL'],
+  ['/index.html', 'it must be an absolute URL'],
+  ['http://example.com/', 'its scheme must be https'],
+  ['file:///etc/passwd', 'its scheme must be https'],
+  ['https://example.com/shop/', 'its path must be "/"'],
+  ['https://example.com/?lang=en', 'it must not have a query'],
+  ['https://example.com/?', 'it must not have a query'],
+  ['https://example.com/#top', 'it must not have a fragment'],
+  ['https://example.com/#', 'it must not have a fragment'],
+  ['https://user:secret@example.com/', 'it must not carry a user name or password'],
+])('HOME_PAGE_URL %j is refused: %s', (raw, rule) => {
+  expect(() => resolveBuildSettings({ HOME_PAGE_URL: raw })).toThrow(BuildSettingsError);
+  expect(() => resolveBuildSettings({ HOME_PAGE_URL: raw })).toThrow(
+    `HOME_PAGE_URL ${JSON.stringify(raw)} is invalid: ${rule}.`
+  );
+});
+
+test.each([
+  ['example.com', 'com.example'],
+  ['www.example.co.uk', 'uk.co.example.www'],
+  ['my-shop.example.com', 'com.example.my_shop'],
+  ['1password.com', 'com.x1password'],
+  ['new.example.com', 'com.example.xnew'],
+  ['localhost', 'localhost.app'],
+  ['127.0.0.1', 'x1.x0.x0.x127'],
+])('the application id derived from %s is %s', (host, id) => {
+  expect(applicationIdFromHost(host)).toBe(id);
+  expect(resolveBuildSettings({ HOME_PAGE_URL: `https://${host}/` }).androidApplicationId).toBe(id);
+});
+
+test.each(['', 'app', 'com.example.', 'com..example', 'com.1example', 'com.example.new', 'com/x'])(
+  'ANDROID_APPLICATION_ID %j is refused',
+  (id) => {
+    expect(() => resolveBuildSettings({ ANDROID_APPLICATION_ID: id })).toThrow(
+      `ANDROID_APPLICATION_ID ${JSON.stringify(id)} is invalid`
+    );
+  }
+);
+
+test('an explicit ANDROID_APPLICATION_ID is used as given', () => {
+  expect(
+    resolveBuildSettings({ ANDROID_APPLICATION_ID: 'com.example.shop' }).androidApplicationId
+  ).toBe('com.example.shop');
+});

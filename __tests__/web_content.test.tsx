@@ -1,0 +1,142 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import {
+  captureLog,
+  engine,
+  hostParent,
+  nativeWebView,
+  renderApp,
+  reportInsets,
+} from '../test/app_harness';
+
+const HOME = 'https://example.com/';
+
+const overlayShown = () => screen.queryByTestId('busy-overlay') !== null;
+
+describe('load start and load stop', () => {
+  test('write their log lines, with the URL or "null"', () => {
+    const log = captureLog();
+    renderApp();
+    engine.loadStart(HOME);
+    engine.loadFinish(HOME);
+    engine.loadStart(undefined);
+    engine.loadFinish(undefined);
+    expect(log).toEqual([
+      'onLoadStart: https://example.com/',
+      'onLoadStop: https://example.com/',
+      'onLoadStart: null',
+      'onLoadStop: null',
+    ]);
+  });
+
+  test.each([
+    { name: 'nothing yet', events: [], shown: false, lines: 0 },
+    { name: 'a start', events: ['start'], shown: true, lines: 1 },
+    { name: 'two starts', events: ['start', 'start'], shown: true, lines: 2 },
+    { name: 'a start, then a stop', events: ['start', 'stop'], shown: false, lines: 2 },
+    { name: 'a stop without a start', events: ['stop'], shown: false, lines: 1 },
+    { name: 'two starts, then a stop', events: ['start', 'start', 'stop'], shown: false, lines: 3 },
+  ])('after $name the overlay is shown: $shown', ({ events, shown, lines }) => {
+    const log = captureLog();
+    renderApp();
+    for (const e of events) (e === 'start' ? engine.loadStart : engine.loadFinish)(HOME);
+    expect(overlayShown()).toBe(shown);
+    expect(log).toHaveLength(lines);
+  });
+
+  test('the log line is written before the overlay changes', () => {
+    const seen: boolean[] = [];
+    jest.spyOn(console, 'log').mockImplementation(() => seen.push(overlayShown()));
+    renderApp();
+    engine.loadStart(HOME);
+    engine.loadFinish(HOME);
+    expect(seen).toEqual([false, true]);
+  });
+});
+
+describe('the busy overlay', () => {
+  test('dims the page with white at 54 % and centres a 100 x 100 indicator', () => {
+    renderApp();
+    engine.loadStart(HOME);
+    const overlay = screen.getByTestId('busy-overlay');
+    expect(overlay).toHaveStyle({
+      backgroundColor: '#ffffff8a',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    const indicator = screen.getByTestId('progress-indicator');
+    expect(hostParent(indicator)).toHaveStyle({ width: 100, height: 100 });
+  });
+
+  test('takes every touch over its area', () => {
+    renderApp();
+    engine.loadStart(HOME);
+    const overlay = screen.getByTestId('busy-overlay');
+    expect(overlay.props.onStartShouldSetResponder()).toBe(true);
+    expect(overlay.props.onMoveShouldSetResponder()).toBe(true);
+  });
+
+  test('lies over the web view, both filling the same area', () => {
+    renderApp();
+    engine.loadStart(HOME);
+    // react-native-webview wraps its native view in a container of its own.
+    const webLayer = hostParent(hostParent(nativeWebView()));
+    const overlayLayer = hostParent(screen.getByTestId('busy-overlay'));
+    const stack = hostParent(overlayLayer);
+    expect(hostParent(webLayer) === stack).toBe(true);
+    const layers = stack.findAll((n) => typeof n.type === 'string' && hostParent(n) === stack);
+    expect(layers.indexOf(webLayer)).toBe(0);
+    expect(layers.indexOf(overlayLayer)).toBe(1);
+    for (const layer of [webLayer, overlayLayer]) {
+      expect(layer).toHaveStyle({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
+    }
+  });
+});
+
+describe('the live web view', () => {
+  test('asks for the home page once, as a plain request', () => {
+    renderApp();
+    expect(nativeWebView().props.source).toEqual({ uri: HOME });
+  });
+
+  test('is neither re-created nor re-rendered by load events, dialogs or new insets', () => {
+    renderApp();
+    const view = nativeWebView();
+    const props = view.props;
+    engine.loadStart(HOME);
+    engine.httpError(500, 'Internal Server Error');
+    engine.loadFinish(HOME);
+    reportInsets({
+      insets: { top: 0, bottom: 0, left: 48, right: 48 },
+      frame: { x: 0, y: 0, width: 915, height: 412 },
+    });
+    fireEvent.press(screen.getByText('OK'));
+    expect(nativeWebView()).toBe(view);
+    // The same props object: React did not even render the element again.
+    expect(nativeWebView().props).toBe(props);
+  });
+
+  test('keeps the overlay and the load going across a rotation', () => {
+    renderApp();
+    const view = nativeWebView();
+    engine.loadStart(HOME);
+    reportInsets({
+      insets: { top: 0, bottom: 0, left: 48, right: 48 },
+      frame: { x: 0, y: 0, width: 915, height: 412 },
+    });
+    expect(overlayShown()).toBe(true);
+    expect(nativeWebView()).toBe(view);
+  });
+
+  test('connects load stop to the finish event only, not to the end that follows an error', () => {
+    const log = captureLog();
+    renderApp();
+    engine.loadStart(HOME);
+    engine.loadError(-2, 'net::ERR_NAME_NOT_RESOLVED');
+    expect(log).toEqual([
+      'onLoadStart: https://example.com/',
+      'onLoadError: code:-2, message:net::ERR_NAME_NOT_RESOLVED',
+    ]);
+    expect(overlayShown()).toBe(true);
+  });
+});
