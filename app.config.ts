@@ -2,6 +2,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { BuildSettingsError, resolveBuildSettings } from './build_settings';
+import { withReleaseSigning } from './plugins/with_release_signing';
 
 function settingsOrExit() {
   try {
@@ -17,18 +18,30 @@ function settingsOrExit() {
   }
 }
 
+// The template and expo-file-system ask for these; the app only needs the network.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
+// Everything here comes from the build-time settings. No orientation is set, so the app rotates
+// with the device; no status-bar or system-bar colours are set either.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsOrExit();
-  return {
+  return withReleaseSigning({
     ...config,
     name: settings.applicationTitle,
     slug: 'site-app',
     version: '1.0.0',
+    // expo-system-ui applies this on Android, whatever the system's appearance.
     userInterfaceStyle: 'light',
     android: {
       package: settings.androidApplicationId,
       permissions: ['android.permission.INTERNET'],
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     plugins: [['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }]],
-  };
+  });
 };

@@ -1,0 +1,41 @@
+// Runs the project's own Expo CLI with exactly the build-time settings given.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+export interface ExpoRun {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+export type BuildSettingsEnv = Partial<Record<'HOME_PAGE_URL' | 'ANDROID_APPLICATION_ID', string>>;
+
+function cliPath(projectDir: string): string {
+  return createRequire(join(projectDir, 'package.json')).resolve('expo/bin/cli');
+}
+
+export function runExpo(
+  projectDir: string,
+  args: readonly string[],
+  settings: BuildSettingsEnv
+): Promise<ExpoRun> {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  // Settings left out must not leak in from the caller's shell.
+  delete env.HOME_PAGE_URL;
+  delete env.ANDROID_APPLICATION_ID;
+  Object.assign(env, settings);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cliPath(projectDir), ...args], {
+      cwd: projectDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (s: string) => (stdout += s));
+    child.stderr.setEncoding('utf8').on('data', (s: string) => (stderr += s));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
