@@ -15,7 +15,9 @@ function projectFiles(root: string): string[] {
       encoding: 'utf8',
     }
   );
-  return out.split('\0').filter((f) => f !== '' && existsSync(join(root, f)));
+  return out
+    .split('\0')
+    .filter((f) => f !== '' && f !== 'node_modules' && existsSync(join(root, f)));
 }
 
 export function copyProject(root: string): string {
