@@ -22,11 +22,16 @@ function projectFiles(root: string): string[] {
 
 export function copyProject(root: string): string {
   const copy = mkdtempSync(join(tmpdir(), 'site-app-android-'));
-  for (const file of projectFiles(root)) {
-    mkdirSync(dirname(join(copy, file)), { recursive: true });
-    cpSync(join(root, file), join(copy, file));
+  try {
+    for (const file of projectFiles(root)) {
+      mkdirSync(dirname(join(copy, file)), { recursive: true });
+      cpSync(join(root, file), join(copy, file));
+    }
+    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  } catch (error) {
+    removeCopy(copy);
+    throw error;
   }
-  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
   return copy;
 }
 
