@@ -1,0 +1,166 @@
+// The pages of the local sites: small plain HTML, one function per page.
+import { HOME_PATHS, SITE_LINKS, type SiteAddresses } from './site_links';
+import { ESCAPE_SCRIPT } from './escape_script';
+
+export interface PageResponse {
+  readonly status: number;
+  readonly statusText?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body: string;
+  /** Wait this long before answering at all (headers included). */
+  readonly delayMs?: number;
+}
+
+export interface HomePageOptions {
+  /** Delay of the slow page when the request names none. */
+  readonly slowMs: number;
+}
+
+/** Longest delay a `?ms=` query may ask for, so a typo cannot hang a test run. */
+const MAX_SLOW_MS = 60_000;
+
+function html(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>
+body { font: 16px/1.5 system-ui, sans-serif; margin: 16px; }
+li { margin: 8px 0; }
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+const ok = (title: string, body: string): PageResponse => ({
+  status: 200,
+  body: html(title, body),
+});
+
+function indexPage(addresses: SiteAddresses): PageResponse {
+  const items = SITE_LINKS.map(
+    (link) => `<li><a id="${link.id}" href="${link.href(addresses)}">${link.label}</a></li>`
+  ).join('\n');
+  return ok('Demo site', `<h1 id="home">Demo site</h1>\n<ul>\n${items}\n</ul>`);
+}
+
+function slowPage(query: URLSearchParams, options: HomePageOptions): PageResponse {
+  const asked = Number.parseInt(query.get('ms') ?? '', 10);
+  const delayMs = Number.isFinite(asked)
+    ? Math.min(Math.max(asked, 0), MAX_SLOW_MS)
+    : options.slowMs;
+  return {
+    ...ok('Slow page', `<h1 id="slow-page">Slow page</h1>\n<p>Answered after ${delayMs} ms.</p>`),
+    delayMs,
+  };
+}
+
+function notFoundPage(): PageResponse {
+  return {
+    status: 404,
+    statusText: 'Not Found',
+    body: html('Not Found', '<h1 id="not-found-page">Not Found</h1>'),
+  };
+}
+
+// A 404 whose script then goes to the refused address: an HTTP error and a load error in a row.
+// It waits for its own load stop first, so the order of events is always the same.
+function twoFailuresPage(addresses: SiteAddresses): PageResponse {
+  const script = `window.addEventListener('load', () => {
+  setTimeout(() => { location.href = ${JSON.stringify(addresses.refusedUrl)}; }, 100);
+});`;
+  return {
+    ...notFoundPage(),
+    body: html(
+      'Two failures',
+      `<h1 id="two-failures-page">Not Found, and next a refused connection</h1>\n<script>${script}</script>`
+    ),
+  };
+}
+
+function noFramingPage(): PageResponse {
+  return {
+    ...ok('No framing', '<h1 id="no-framing-page">This page forbids framing</h1>'),
+    headers: {
+      'X-Frame-Options': 'DENY',
+      'Content-Security-Policy': "frame-ancestors 'none'",
+    },
+  };
+}
+
+/** What the console page writes; none of it may reach the host's standard output. */
+export const SITE_CONSOLE_MARKER = 'site-console-marker';
+
+// It also writes text shaped like the app's own log lines, which must not pass for them.
+function consolePage(addresses: SiteAddresses): PageResponse {
+  const fake = JSON.stringify(`onLoadStart: ${addresses.homeUrl}faked-by-site`);
+  const marker = JSON.stringify(SITE_CONSOLE_MARKER);
+  const script = `console.log(${marker}, 'log');
+console.info(${marker}, 'info');
+console.warn(${marker}, 'warn');
+console.error(${marker}, 'error');
+console.log(${fake});`;
+  return ok(
+    'Console',
+    `<h1 id="console-page">This page wrote to its console</h1>\n<script>${script}</script>`
+  );
+}
+
+function escapePage(addresses: SiteAddresses): PageResponse {
+  const config = JSON.stringify({ escapedUrl: new URL('/escaped', addresses.homeUrl).href });
+  return ok(
+    'Escape',
+    `<h1 id="escape-page">This page tries to break out</h1>
+<ol id="attempts"></ol>
+<p id="escape-done" hidden>done</p>
+<script>window.ESCAPE_CONFIG = ${config};</script>
+<script>${ESCAPE_SCRIPT}</script>`
+  );
+}
+
+/** The home site's answer for one request. */
+export function homeSitePage(
+  url: URL,
+  addresses: SiteAddresses,
+  options: HomePageOptions
+): PageResponse {
+  switch (url.pathname) {
+    case HOME_PATHS.index:
+      return indexPage(addresses);
+    case HOME_PATHS.slow:
+      return slowPage(url.searchParams, options);
+    case HOME_PATHS.twoFailures:
+      return twoFailuresPage(addresses);
+    case HOME_PATHS.noFraming:
+      return noFramingPage();
+    case HOME_PATHS.console:
+      return consolePage(addresses);
+    case HOME_PATHS.escape:
+      return escapePage(addresses);
+    case '/favicon.ico':
+      // Plain Chromium asks for one; an empty answer keeps its log quiet.
+      return { status: 204, body: '' };
+    default:
+      return notFoundPage();
+  }
+}
+
+/** The page of the second host name: proof that it loaded, and a way back. */
+export function otherHostPage(url: URL, addresses: SiteAddresses): PageResponse {
+  if (url.pathname !== '/') return notFoundPage();
+  return ok(
+    'Other host',
+    `<h1 id="other-host-page">Another host</h1>\n<p><a id="back-home" href="${addresses.homeUrl}">Back to the demo site</a></p>`
+  );
+}
+
+/** Served behind the untrusted certificate; the app must never show it. */
+export function untrustedPage(): PageResponse {
+  return ok('Untrusted', '<h1 id="untrusted-page">You should not see this page</h1>');
+}

@@ -1,0 +1,98 @@
+// Loopback HTTPS servers for the local sites, each counting the requests it was sent per path.
+import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { SiteCertificate } from './certs';
+import type { PageResponse } from './pages';
+
+const LOOPBACK = '127.0.0.1';
+
+export interface LoopbackServer {
+  readonly port: number;
+  /** Requests received so far for this path (query ignored). */
+  requests(path: string): number;
+  close(): Promise<void>;
+}
+
+export type PageSource = (url: URL) => PageResponse;
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const fail = (error: NodeJS.ErrnoException): void =>
+      reject(
+        new Error(`cannot listen on ${LOOPBACK}:${port} (${error.code ?? error.message})`, {
+          cause: error,
+        })
+      );
+    server.once('error', fail);
+    server.listen({ host: LOOPBACK, port }, () => {
+      server.off('error', fail);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    // Keep-alive connections from the browser would hold close() open.
+    (server as Server & { closeAllConnections?: () => void }).closeAllConnections?.();
+  });
+}
+
+function answer(res: ServerResponse, page: PageResponse): void {
+  if (res.destroyed) return;
+  res.writeHead(page.status, page.statusText, {
+    'Content-Type': 'text/html; charset=utf-8',
+    // Every visit must reach the server, so request counts mean what they say.
+    'Cache-Control': 'no-store',
+    ...page.headers,
+  });
+  res.end(page.body);
+}
+
+/** An HTTPS server on 127.0.0.1 (port 0: a free one) answering from `pages`. */
+export async function startHttpsSite(
+  certificate: SiteCertificate,
+  pages: PageSource,
+  port = 0
+): Promise<LoopbackServer> {
+  const counts = new Map<string, number>();
+  const timers = new Set<NodeJS.Timeout>();
+  const server = createHttpsServer(
+    { cert: certificate.cert, key: certificate.key },
+    (req: IncomingMessage, res: ServerResponse) => {
+      const url = new URL(req.url ?? '/', `https://${req.headers.host ?? LOOPBACK}`);
+      counts.set(url.pathname, (counts.get(url.pathname) ?? 0) + 1);
+      const page = pages(url);
+      if (!page.delayMs) return answer(res, page);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        answer(res, page);
+      }, page.delayMs);
+      timers.add(timer);
+    }
+  );
+  // A browser that gives up on a certificate drops the connection; that is expected here.
+  server.on('tlsClientError', () => {});
+  const actualPort = await listen(server, port);
+  return {
+    port: actualPort,
+    requests: (path) => counts.get(path) ?? 0,
+    close: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await closeServer(server);
+    },
+  };
+}
+
+/** A loopback port with nothing listening: taken from the system, then let go at once. */
+export async function reserveRefusedPort(): Promise<number> {
+  const server = createTcpServer();
+  const port = await listen(server, 0);
+  await closeServer(server);
+  return port;
+}

@@ -1,0 +1,92 @@
+// The cases the home page links to: one table feeds the page, the demo's guide and the tests.
+
+/** Where the cases live, known only once the servers listen. */
+export interface SiteAddresses {
+  /** https://127.0.0.1:<port>/ — the trusted home site. */
+  readonly homeUrl: string;
+  /** https://localhost:<port>/ — the same certificate under another host name. */
+  readonly otherHostUrl: string;
+  /** https://127.0.0.1:<port>/ — a server whose certificate nobody trusts. */
+  readonly untrustedUrl: string;
+  /** https://127.0.0.1:<port>/ — nothing listens there. */
+  readonly refusedUrl: string;
+}
+
+/** Paths served by the home site. */
+export const HOME_PATHS = {
+  index: '/',
+  slow: '/slow',
+  notFound: '/missing',
+  twoFailures: '/two-failures',
+  noFraming: '/no-framing',
+  console: '/console',
+  escape: '/escape',
+} as const;
+
+export interface SiteLink {
+  /** The anchor's id on the home page. */
+  readonly id: string;
+  readonly label: string;
+  readonly href: (addresses: SiteAddresses) => string;
+  /** What the app shows after a tap, for the demo's guide. */
+  readonly shows: string;
+}
+
+const home = (path: string) => (a: SiteAddresses) => new URL(path, a.homeUrl).href;
+
+export const SITE_LINKS: readonly SiteLink[] = [
+  {
+    id: 'slow',
+    label: 'A slow page',
+    href: home(HOME_PATHS.slow),
+    shows: 'the busy overlay (spinner over the dimmed page) until the page arrives',
+  },
+  {
+    id: 'other-host',
+    label: 'Another host (localhost)',
+    href: (a) => a.otherHostUrl,
+    shows: 'the other host loading inside the web view, with its start and stop lines',
+  },
+  {
+    id: 'not-found',
+    label: 'A missing page (404)',
+    href: home(HOME_PATHS.notFound),
+    shows: 'an "Error" dialog with "Not Found"; log line onLoadHttpError: statusCode:404',
+  },
+  {
+    id: 'refused',
+    label: 'A refused connection',
+    href: (a) => a.refusedUrl,
+    shows: 'an "Error" dialog with "net::ERR_CONNECTION_REFUSED"; log line code:-102',
+  },
+  {
+    id: 'untrusted',
+    label: 'An untrusted certificate',
+    href: (a) => a.untrustedUrl,
+    shows: 'the trust challenge answered cancel, then an "Error" dialog from the load error',
+  },
+  {
+    id: 'two-failures',
+    label: 'Two failures in a row',
+    href: home(HOME_PATHS.twoFailures),
+    shows: 'a 404, then a refused connection: two dialogs, the newer on top',
+  },
+  {
+    id: 'no-framing',
+    label: 'A page that forbids framing',
+    href: home(HOME_PATHS.noFraming),
+    shows: 'the page loading anyway (the host drops X-Frame-Options and frame-ancestors)',
+  },
+  {
+    id: 'console',
+    label: 'A page that writes to its console',
+    href: home(HOME_PATHS.console),
+    shows: "the page's start and stop lines only: the site's own console is not the log",
+  },
+  {
+    id: 'escape',
+    label: 'A page that tries to break out',
+    href: home(HOME_PATHS.escape),
+    shows: 'nothing but its own lines: it cannot reach the host bridge or the app page',
+  },
+];

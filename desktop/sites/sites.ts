@@ -1,0 +1,103 @@
+// The local sites for the demo, the end-to-end tests and the benchmark, all on loopback:
+// a trusted home site, the same certificate under a second host name, an untrusted server and a
+// refused port. Only the certificate (never its key) is written to disk, for --trust-cert.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { makeLoopbackCertificate } from './certs';
+import { homeSitePage, otherHostPage, untrustedPage } from './pages';
+import { reserveRefusedPort, startHttpsSite, type LoopbackServer } from './servers';
+import { SITE_LINKS, type SiteAddresses } from './site_links';
+
+export { HOME_PATHS, SITE_LINKS, type SiteAddresses, type SiteLink } from './site_links';
+export { SITE_CONSOLE_MARKER } from './pages';
+
+export interface SitesOptions {
+  /** How long the slow page keeps the browser waiting, in ms (default 1500). */
+  readonly slowMs?: number;
+}
+
+export interface Sites extends SiteAddresses {
+  /** PEM file of the home site's certificate: pass it to the host's --trust-cert. */
+  readonly trustCertPath: string;
+  /** The same certificate, as PEM text. */
+  readonly trustCertPem: string;
+  /** An address on the home site: url('/slow') is https://127.0.0.1:<port>/slow. */
+  url(path: string): string;
+  /**
+   * How many requests reached a path. A path alone means the home site; a full URL picks the
+   * server by its origin (home, other host or untrusted) and counts its path.
+   */
+  requests(pathOrUrl: string): number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_SLOW_MS = 1500;
+
+export async function startSites(options: SitesOptions = {}): Promise<Sites> {
+  const slowMs = options.slowMs ?? DEFAULT_SLOW_MS;
+  if (!Number.isInteger(slowMs) || slowMs < 0) {
+    throw new Error(`slowMs ${String(slowMs)} is invalid: give a whole number of milliseconds`);
+  }
+  const [trusted, untrusted, refusedPort] = await Promise.all([
+    makeLoopbackCertificate(),
+    makeLoopbackCertificate(),
+    reserveRefusedPort(),
+  ]);
+
+  // The pages link to each other, so their addresses are filled in once all servers listen.
+  let addresses: SiteAddresses | undefined;
+  const known = (): SiteAddresses => {
+    if (addresses === undefined) throw new Error('a site was asked for a page before it started');
+    return addresses;
+  };
+  const servers: LoopbackServer[] = [];
+  const dir = await mkdtemp(join(tmpdir(), 'site-app-sites-'));
+  try {
+    const home = await startHttpsSite(trusted, (url) => homeSitePage(url, known(), { slowMs }));
+    servers.push(home);
+    const other = await startHttpsSite(trusted, (url) => otherHostPage(url, known()));
+    servers.push(other);
+    const bad = await startHttpsSite(untrusted, () => untrustedPage());
+    servers.push(bad);
+    addresses = {
+      homeUrl: `https://127.0.0.1:${home.port}/`,
+      otherHostUrl: `https://localhost:${other.port}/`,
+      untrustedUrl: `https://127.0.0.1:${bad.port}/`,
+      refusedUrl: `https://127.0.0.1:${refusedPort}/`,
+    };
+    const byOrigin = new Map<string, LoopbackServer>([
+      [new URL(addresses.homeUrl).origin, home],
+      [new URL(addresses.otherHostUrl).origin, other],
+      [new URL(addresses.untrustedUrl).origin, bad],
+    ]);
+    const trustCertPath = join(dir, 'trusted-cert.pem');
+    await writeFile(trustCertPath, trusted.cert, { mode: 0o600 });
+    const homeUrl = addresses.homeUrl;
+    return {
+      ...addresses,
+      trustCertPath,
+      trustCertPem: trusted.cert,
+      url: (path) => new URL(path, homeUrl).href,
+      requests: (pathOrUrl) => {
+        if (pathOrUrl.startsWith('/')) return home.requests(pathOrUrl);
+        const url = new URL(pathOrUrl);
+        return byOrigin.get(url.origin)?.requests(url.pathname) ?? 0;
+      },
+      close: async () => {
+        await Promise.all(servers.map((server) => server.close()));
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await Promise.all(servers.map((server) => server.close()));
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The home page's links with their addresses filled in, in page order. */
+export function siteLinkAddresses(sites: SiteAddresses): { id: string; href: string }[] {
+  return SITE_LINKS.map((link) => ({ id: link.id, href: link.href(sites) }));
+}
