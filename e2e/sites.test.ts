@@ -1,0 +1,161 @@
+// The local sites every other end-to-end test stands on: if a case page stops giving its
+// failure, those tests would pass or fail for the wrong reason.
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { request } from 'node:https';
+import { after, before, describe, test } from 'node:test';
+
+import { SITE_LINKS, startSites, type Sites } from '../desktop/sites/sites';
+
+interface Answer {
+  status: number;
+  statusText: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  ms: number;
+}
+
+/** GET over HTTPS trusting only `ca`; rejects with the socket or TLS error. */
+function get(url: string, ca: string): Promise<Answer> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(url, { ca, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? '',
+          headers: res.headers,
+          body,
+          ms: performance.now() - started,
+        })
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('local sites', () => {
+  let sites: Sites;
+  before(async () => {
+    sites = await startSites({ slowMs: 300 });
+  });
+  after(async () => {
+    await sites.close();
+  });
+
+  test('the addresses are loopback https roots on distinct ports', () => {
+    const urls = [sites.homeUrl, sites.otherHostUrl, sites.untrustedUrl, sites.refusedUrl];
+    for (const raw of urls) {
+      const url = new URL(raw);
+      assert.equal(url.protocol, 'https:');
+      assert.equal(url.pathname, '/');
+      assert.ok(['127.0.0.1', 'localhost'].includes(url.hostname), raw);
+    }
+    assert.equal(new URL(sites.otherHostUrl).hostname, 'localhost');
+    assert.equal(new Set(urls.map((u) => new URL(u).port)).size, 4);
+  });
+
+  test('the home page links to every case by id', async () => {
+    const home = await get(sites.homeUrl, sites.trustCertPem);
+    assert.equal(home.status, 200);
+    for (const link of SITE_LINKS) {
+      assert.ok(
+        home.body.includes(`<a id="${link.id}" href="${link.href(sites)}">`),
+        `link ${link.id} missing`
+      );
+    }
+  });
+
+  const pages: {
+    path: string;
+    status: number;
+    statusText: string;
+    headers?: Record<string, string>;
+    bodyHas?: string;
+  }[] = [
+    { path: '/missing', status: 404, statusText: 'Not Found' },
+    { path: '/no/such/page?x=1', status: 404, statusText: 'Not Found' },
+    { path: '/two-failures', status: 404, statusText: 'Not Found', bodyHas: 'location.href' },
+    {
+      path: '/no-framing',
+      status: 200,
+      statusText: 'OK',
+      headers: {
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      },
+    },
+    { path: '/console', status: 200, statusText: 'OK', bodyHas: 'console.log' },
+    { path: '/escape', status: 200, statusText: 'OK', bodyHas: 'top.location' },
+  ];
+  for (const page of pages) {
+    test(`${page.path} answers ${page.status} ${page.statusText}`, async () => {
+      const answer = await get(sites.url(page.path), sites.trustCertPem);
+      assert.equal(answer.status, page.status);
+      assert.equal(answer.statusText, page.statusText);
+      assert.equal(answer.headers['cache-control'], 'no-store');
+      for (const [name, value] of Object.entries(page.headers ?? {})) {
+        assert.equal(answer.headers[name], value);
+      }
+      if (page.bodyHas) assert.ok(answer.body.includes(page.bodyHas));
+    });
+  }
+
+  test('the two-failures page goes on to the refused address', async () => {
+    const answer = await get(sites.url('/two-failures'), sites.trustCertPem);
+    assert.ok(answer.body.includes(JSON.stringify(sites.refusedUrl)));
+  });
+
+  test('the slow page waits the configured time, or what ?ms= asks', async () => {
+    const configured = await get(sites.url('/slow'), sites.trustCertPem);
+    assert.equal(configured.status, 200);
+    assert.ok(configured.ms >= 290, `answered after ${configured.ms} ms`);
+    const quick = await get(sites.url('/slow?ms=0'), sites.trustCertPem);
+    assert.ok(quick.ms < 250, `answered after ${quick.ms} ms`);
+  });
+
+  test('the second host name is served with the same trusted certificate', async () => {
+    const answer = await get(sites.otherHostUrl, sites.trustCertPem);
+    assert.equal(answer.status, 200);
+    assert.ok(answer.body.includes(`href="${sites.homeUrl}"`));
+  });
+
+  test('the untrusted server is not covered by the trusted certificate', async () => {
+    await assert.rejects(get(sites.untrustedUrl, sites.trustCertPem), (error: Error) => {
+      assert.match((error as NodeJS.ErrnoException).code ?? '', /SELF_SIGNED|CERT/);
+      return true;
+    });
+  });
+
+  test('the refused address refuses', async () => {
+    await assert.rejects(get(sites.refusedUrl, sites.trustCertPem), { code: 'ECONNREFUSED' });
+  });
+
+  test('requests are counted per server and path, query ignored', async () => {
+    const before = sites.requests('/console');
+    await get(sites.url('/console?a=1'), sites.trustCertPem);
+    await get(sites.url('/console'), sites.trustCertPem);
+    assert.equal(sites.requests('/console'), before + 2);
+    assert.equal(sites.requests(sites.url('/console')), before + 2);
+    const other = sites.requests(sites.otherHostUrl);
+    await get(sites.otherHostUrl, sites.trustCertPem);
+    assert.equal(sites.requests(sites.otherHostUrl), other + 1);
+    assert.equal(sites.requests('/never-asked'), 0);
+  });
+});
+
+test('close() stops the servers and removes the certificate file', async () => {
+  const sites = await startSites();
+  assert.ok(existsSync(sites.trustCertPath));
+  await sites.close();
+  assert.equal(existsSync(sites.trustCertPath), false);
+  await assert.rejects(get(sites.homeUrl, sites.trustCertPem), { code: 'ECONNREFUSED' });
+});
+
+test('a bad slow delay is refused with a clear message', async () => {
+  await assert.rejects(startSites({ slowMs: -1 }), /slowMs -1 is invalid/);
+});
