@@ -156,6 +156,26 @@ test('close() stops the servers and removes the certificate file', async () => {
   await assert.rejects(get(sites.homeUrl, sites.trustCertPem), { code: 'ECONNREFUSED' });
 });
 
-test('a bad slow delay is refused with a clear message', async () => {
+test('bad options are refused with a clear message', async () => {
   await assert.rejects(startSites({ slowMs: -1 }), /slowMs -1 is invalid/);
+  await assert.rejects(startSites({ homePort: 70000 }), /homePort 70000 is invalid/);
+});
+
+test('the home site takes the preferred port when free, and another when it is in use', async () => {
+  const first = await startSites({ homePort: 0 });
+  const port = Number(new URL(first.homeUrl).port);
+  await first.close();
+  const preferred = await startSites({ homePort: port });
+  try {
+    assert.equal(new URL(preferred.homeUrl).port, String(port));
+    const second = await startSites({ homePort: port });
+    try {
+      assert.notEqual(new URL(second.homeUrl).port, String(port));
+      assert.equal((await get(second.homeUrl, second.trustCertPem)).status, 200);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    await preferred.close();
+  }
 });

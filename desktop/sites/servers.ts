@@ -53,11 +53,14 @@ function answer(res: ServerResponse, page: PageResponse): void {
   res.end(page.body);
 }
 
-/** An HTTPS server on 127.0.0.1 (port 0: a free one) answering from `pages`. */
+/**
+ * An HTTPS server on 127.0.0.1 answering from `pages`, on `preferredPort` when it is free, else
+ * on any free port (a port in use is not an error).
+ */
 export async function startHttpsSite(
   certificate: SiteCertificate,
   pages: PageSource,
-  port = 0
+  preferredPort = 0
 ): Promise<LoopbackServer> {
   const counts = new Map<string, number>();
   const timers = new Set<NodeJS.Timeout>();
@@ -77,7 +80,13 @@ export async function startHttpsSite(
   );
   // A browser that gives up on a certificate drops the connection; that is expected here.
   server.on('tlsClientError', () => {});
-  const actualPort = await listen(server, port);
+  let actualPort: number;
+  try {
+    actualPort = await listen(server, preferredPort);
+  } catch (error) {
+    if (preferredPort === 0) throw error;
+    actualPort = await listen(server, 0);
+  }
   return {
     port: actualPort,
     requests: (path) => counts.get(path) ?? 0,

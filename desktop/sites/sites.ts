@@ -16,6 +16,11 @@ export { SITE_CONSOLE_MARKER } from './pages';
 export interface SitesOptions {
   /** How long the slow page keeps the browser waiting, in ms (default 1500). */
   readonly slowMs?: number;
+  /**
+   * Port to try first for the home site (default: any free one). A fixed home address lets
+   * the host reuse its cached app bundle, which is built for one home page URL.
+   */
+  readonly homePort?: number;
 }
 
 export interface Sites extends SiteAddresses {
@@ -40,6 +45,10 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
   if (!Number.isInteger(slowMs) || slowMs < 0) {
     throw new Error(`slowMs ${String(slowMs)} is invalid: give a whole number of milliseconds`);
   }
+  const homePort = options.homePort ?? 0;
+  if (!Number.isInteger(homePort) || homePort < 0 || homePort > 65535) {
+    throw new Error(`homePort ${String(homePort)} is invalid: give a port from 0 to 65535`);
+  }
   const [trusted, untrusted, refusedPort] = await Promise.all([
     makeLoopbackCertificate(),
     makeLoopbackCertificate(),
@@ -55,7 +64,11 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
   const servers: LoopbackServer[] = [];
   const dir = await mkdtemp(join(tmpdir(), 'site-app-sites-'));
   try {
-    const home = await startHttpsSite(trusted, (url) => homeSitePage(url, known(), { slowMs }));
+    const home = await startHttpsSite(
+      trusted,
+      (url) => homeSitePage(url, known(), { slowMs }),
+      homePort
+    );
     servers.push(home);
     const other = await startHttpsSite(trusted, (url) => otherHostPage(url, known()));
     servers.push(other);
