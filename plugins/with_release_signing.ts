@@ -24,6 +24,8 @@ def siteAppUploadSettings = [${RELEASE_SIGNING_SETTINGS.map((n) => `'${n}'`).joi
 
 // Only tasks that sign a release need the keys, so debug builds work without them.
 gradle.taskGraph.whenReady { graph ->
+    // EAS Build signs with its own credentials (its eas-build.gradle), not with these settings.
+    if (System.getenv('EAS_BUILD')) return
     def signingTasks = ['validateSigningRelease', 'packageRelease', 'signReleaseBundle']
     if (!graph.allTasks.any { it.project == project && it.name in signingTasks }) return
     def missing = siteAppUploadSettings.findAll { !siteAppUpload(it) }

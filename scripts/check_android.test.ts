@@ -151,7 +151,7 @@ describe('the repository holds no signing secret', () => {
       tracked().filter((f) => /\.(jks|keystore|p12|pfx)$/i.test(f)),
       []
     );
-    for (const name of ['upload.jks', 'android/app/release.keystore', 'keys/site.keystore']) {
+    for (const name of ['upload.jks', 'android/app/release.keystore', 'credentials.json']) {
       // git check-ignore exits 0 when the path is ignored.
       execFileSync('git', ['check-ignore', '-q', name], { cwd: ROOT });
     }
@@ -159,9 +159,20 @@ describe('the repository holds no signing secret', () => {
 
   test('no password is written into any tracked file', () => {
     const literal = [
-      /\b(store|key)Password\s*[=(]?\s*['"][^'"]/,
+      /\b(store|key)Password(\s+|\s*[=(]\s*)['"][^'"]/,
       /\bSITE_APP_UPLOAD_(STORE|KEY)_PASSWORD\s*[=:]\s*[^\s$'"]/,
     ];
+    // What a committed secret looks like, in Gradle and in a properties file (split so that this
+    // file does not hold one itself).
+    for (const sample of [
+      'store' + "Password 'android'",
+      'SITE_APP_UPLOAD_KEY_' + 'PASSWORD=hunter2',
+    ]) {
+      assert.ok(
+        literal.some((re) => re.test(sample)),
+        sample
+      );
+    }
     const offenders = tracked()
       .filter((f) => !f.endsWith('package-lock.json'))
       .filter((f) => literal.some((re) => re.test(readFileSync(join(ROOT, f), 'utf8'))));
