@@ -1,0 +1,31 @@
+import type { ConsoleApiCalled, RemoteObject } from './cdp_payloads';
+import type { MainWorld } from './main_world';
+
+function text(arg: RemoteObject): string {
+  if (arg.type === 'string') return String(arg.value);
+  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+  if (arg.description !== undefined) return arg.description;
+  return arg.type === 'undefined' ? 'undefined' : JSON.stringify(arg.value);
+}
+
+/**
+ * The app's developer log: console.log in the app page's own main world, as written. A site's
+ * console (another frame, another context) is not the app's and is dropped; the app's
+ * warnings and errors are diagnostics.
+ */
+export function appConsoleListener(
+  world: MainWorld,
+  onLogLine: (line: string) => void,
+  diagnostic: (line: string) => void
+) {
+  return (method: string, params: unknown): void => {
+    if (method !== 'Runtime.consoleAPICalled') return;
+    const p = params as ConsoleApiCalled;
+    if (!world.is(p.executionContextId)) return;
+    const line = p.args.map(text).join(' ');
+    if (p.type === 'log') onLogLine(line);
+    else if (p.type === 'error' || p.type === 'warning' || p.type === 'assert') {
+      diagnostic(`app console.${p.type}: ${line}`);
+    }
+  };
+}

@@ -1,0 +1,126 @@
+import {
+  HOST_BINDING,
+  HOST_EVENT_RECEIVER,
+  type ControlAction,
+  type HostEvent,
+  type PageMessage,
+} from '../platform/host_bridge_protocol';
+import type { ServerTrustAnswer, ServerTrustChallenge } from '../platform/web_view_types';
+import type { CdpLink } from './cdp_link';
+import type { BindingCalled } from './cdp_payloads';
+import type { MainWorld } from './main_world';
+
+/** How long a trust challenge waits for the app's answer before it is cancelled. */
+export const TRUST_ANSWER_TIMEOUT_MS = 30_000;
+
+function parseMessage(payload: string): PageMessage | null {
+  let m: unknown;
+  try {
+    m = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof m !== 'object' || m === null) return null;
+  const o = m as Record<string, unknown>;
+  if (
+    o.type === 'serverTrustAnswer' &&
+    typeof o.id === 'number' &&
+    (o.answer === 'proceed' || o.answer === 'cancel')
+  ) {
+    return { type: 'serverTrustAnswer', id: o.id, answer: o.answer };
+  }
+  if (o.type === 'control' && (o.action === 'reload' || o.action === 'stopLoading')) {
+    return { type: 'control', action: o.action };
+  }
+  return null;
+}
+
+/**
+ * The host's end of the channel to the app page. Events go in by evaluating the page's
+ * receiver in the main world only; messages come back through a binding, and a call is taken
+ * only from that same world, so a site in the web view can neither answer a challenge nor
+ * send a command, whatever it calls.
+ */
+export class Bridge {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly waiting = new Map<number, (answer: ServerTrustAnswer) => void>();
+  private nextChallenge = 1;
+
+  constructor(
+    private readonly page: CdpLink,
+    private readonly world: MainWorld,
+    private readonly onControl: (action: ControlAction) => void,
+    private readonly diagnostic: (line: string) => void,
+    private readonly answerTimeoutMs = TRUST_ANSWER_TIMEOUT_MS
+  ) {}
+
+  /** Adds the binding; do this before the app page loads. */
+  install(): Promise<unknown> {
+    return this.page.send('Runtime.addBinding', { name: HOST_BINDING });
+  }
+
+  /** Hands one event to the page, after those before it. */
+  deliver(event: HostEvent): void {
+    const expression = `globalThis[${JSON.stringify(HOST_EVENT_RECEIVER)}](${JSON.stringify(event)})`;
+    this.queue = this.queue.then(async () => {
+      const contextId = this.world.id;
+      if (contextId === null) {
+        this.diagnostic(`the app page is not running: dropped its ${event.type} event`);
+        return;
+      }
+      const result = await this.page
+        .send<{ exceptionDetails?: { text: string } }>('Runtime.evaluate', {
+          expression,
+          contextId,
+        })
+        .catch((error: Error) => ({ exceptionDetails: { text: error.message } }));
+      if (result.exceptionDetails !== undefined) {
+        this.diagnostic(`the app page did not take its ${event.type} event`);
+      }
+    });
+  }
+
+  /** Asks the page; cancel when it gives no answer in time. */
+  serverTrust(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer> {
+    const id = this.nextChallenge++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        this.diagnostic(`no answer to the trust challenge for ${challenge.protectionSpace.host}`);
+        resolve('cancel');
+      }, this.answerTimeoutMs);
+      this.waiting.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+      this.deliver({ type: 'serverTrust', id, challenge });
+    });
+  }
+
+  /** Call with every Runtime event on the page's session. */
+  handle(method: string, params: unknown): void {
+    if (method !== 'Runtime.bindingCalled') return;
+    const p = params as BindingCalled;
+    if (p.name !== HOST_BINDING) return;
+    if (!this.world.is(p.executionContextId)) {
+      this.diagnostic('ignored a bridge call from outside the app page');
+      return;
+    }
+    const message = parseMessage(p.payload);
+    if (message === null) {
+      this.diagnostic('ignored a malformed bridge message');
+    } else if (message.type === 'serverTrustAnswer') {
+      const settle = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      settle?.(message.answer);
+    } else {
+      this.onControl(message.action);
+    }
+  }
+
+  /** Cancels every challenge still waiting, for shutdown. */
+  cancelAll(): void {
+    for (const settle of this.waiting.values()) settle('cancel');
+    this.waiting.clear();
+  }
+}

@@ -1,0 +1,120 @@
+import type { CDPSession } from 'playwright-core';
+
+/** One DevTools protocol session: the app page's own, or one of a frame target under it. */
+export interface CdpLink {
+  /** The target's id; for a frame target, also the id of the frame it holds. */
+  readonly targetId: string;
+  send<T = unknown>(method: string, params?: object): Promise<T>;
+}
+
+export type CdpEventListener = (link: CdpLink, method: string, params: unknown) => void;
+
+type RawSend = (method: string, params?: object) => Promise<unknown>;
+
+/** The page's session from playwright; `listener` sees every event on it. */
+export function pageLink(session: CDPSession, targetId: string, listener: CdpEventListener) {
+  const raw = session.send as unknown as RawSend;
+  const link: CdpLink = {
+    targetId,
+    send: <T>(method: string, params?: object) => raw.call(session, method, params) as Promise<T>,
+  };
+  session.on('event', ({ method, params }) => listener(link, method, params));
+  return link;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface TargetInfo {
+  readonly targetId: string;
+  readonly type: string;
+}
+
+/**
+ * The frame targets (out-of-process iframes) under the page, each held at its start until
+ * `onAttached` has set it up, so none of its events is missed. playwright's client cannot
+ * address a flat child session, so these use the protocol's nested form: commands and events
+ * travel inside Target.sendMessageToTarget / Target.receivedMessageFromTarget on the page's
+ * own session, in the engine's order.
+ */
+export class FrameTargets {
+  private readonly links = new Map<string, { link: CdpLink; pending: Map<number, Pending> }>();
+  private nextId = 1;
+
+  constructor(
+    private readonly page: CdpLink,
+    private readonly listener: CdpEventListener,
+    private readonly onAttached: (link: CdpLink) => Promise<void>,
+    private readonly onDetached: (link: CdpLink) => void
+  ) {}
+
+  /** Call from the page link's listener with every event on the page session. */
+  handlePageEvent(method: string, params: unknown): void {
+    if (method === 'Target.attachedToTarget') {
+      const p = params as { sessionId: string; targetInfo: TargetInfo };
+      void this.attached(p.sessionId, p.targetInfo);
+    } else if (method === 'Target.receivedMessageFromTarget') {
+      const p = params as { sessionId: string; message: string };
+      this.received(p.sessionId, p.message);
+    } else if (method === 'Target.detachedFromTarget') {
+      const p = params as { sessionId: string };
+      const entry = this.links.get(p.sessionId);
+      this.links.delete(p.sessionId);
+      if (entry !== undefined) this.onDetached(entry.link);
+      for (const waiting of entry?.pending.values() ?? []) {
+        waiting.reject(new Error('frame target detached'));
+      }
+    }
+  }
+
+  start(): Promise<unknown> {
+    return this.page.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+    });
+  }
+
+  private async attached(sessionId: string, info: TargetInfo): Promise<void> {
+    const pending = new Map<number, Pending>();
+    const link: CdpLink = {
+      targetId: info.targetId,
+      send: <T>(method: string, params?: object) =>
+        new Promise<T>((resolve, reject) => {
+          const id = this.nextId++;
+          pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+          const message = JSON.stringify({ id, method, params: params ?? {} });
+          this.page.send('Target.sendMessageToTarget', { sessionId, message }).catch(reject);
+        }),
+    };
+    this.links.set(sessionId, { link, pending });
+    try {
+      if (info.type === 'iframe') await this.onAttached(link);
+    } catch {
+      // A target that went away while it was being set up has nothing more to report.
+    }
+    await link.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  }
+
+  private received(sessionId: string, text: string): void {
+    const entry = this.links.get(sessionId);
+    if (entry === undefined) return;
+    const message = JSON.parse(text) as {
+      id?: number;
+      method?: string;
+      params?: unknown;
+      result?: unknown;
+      error?: { message: string };
+    };
+    if (message.id !== undefined) {
+      const waiting = entry.pending.get(message.id);
+      entry.pending.delete(message.id);
+      if (message.error !== undefined) waiting?.reject(new Error(message.error.message));
+      else waiting?.resolve(message.result);
+    } else if (message.method !== undefined) {
+      this.listener(entry.link, message.method, message.params);
+    }
+  }
+}

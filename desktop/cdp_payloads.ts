@@ -1,0 +1,82 @@
+// The parts of the DevTools protocol's event payloads the host reads (playwright-core does not
+// export its protocol types).
+
+export interface FrameAttached {
+  frameId: string;
+  parentFrameId?: string;
+}
+export interface FrameStartedNavigating {
+  frameId: string;
+  url: string;
+  navigationType: string;
+}
+export interface FrameNavigated {
+  frame: { id: string; url: string; urlFragment?: string; unreachableUrl?: string };
+}
+export interface FrameIdAndUrl {
+  frameId: string;
+  url: string;
+}
+export interface FrameId {
+  frameId: string;
+}
+export interface RequestWillBeSent {
+  requestId: string;
+  type?: string;
+  frameId?: string;
+  request: { url: string; urlFragment?: string };
+}
+export interface ResponseReceived {
+  requestId: string;
+  response: { url: string; status: number; statusText: string };
+}
+export interface RequestId {
+  requestId: string;
+}
+export interface LoadingFailed {
+  requestId: string;
+  errorText: string;
+}
+export interface HeaderEntry {
+  name: string;
+  value: string;
+}
+export interface RequestPaused {
+  requestId: string;
+  frameId: string;
+  responseErrorReason?: string;
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseHeaders?: HeaderEntry[];
+}
+export interface ResponseBody {
+  body: string;
+  base64Encoded: boolean;
+}
+export interface CertificateError {
+  eventId: number;
+  errorType: string;
+  requestURL: string;
+}
+export interface ExecutionContextCreated {
+  context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+}
+export interface ExecutionContextDestroyed {
+  executionContextId: number;
+}
+export interface BindingCalled {
+  name: string;
+  payload: string;
+  executionContextId: number;
+}
+export interface RemoteObject {
+  type: string;
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+}
+export interface ConsoleApiCalled {
+  type: string;
+  args: RemoteObject[];
+  executionContextId: number;
+}

@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+
+/** The repository root: the app's sources, its lock file and node_modules. */
+export const APP_ROOT = join(__dirname, '..');
+
+// What the web bundle is made of; tests and the host itself are not part of it.
+const SOURCE_FILES = [
+  'package.json',
+  'package-lock.json',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'build_settings.ts',
+  'index.ts',
+  'tsconfig.json',
+];
+const SOURCE_DIRS = ['src', 'platform'];
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : entry.isFile() ? [path] : [];
+  });
+}
+
+/** A key for the build-time settings plus every file the bundle is built from. */
+export function bundleKey(settings: Readonly<Record<string, string>>, root = APP_ROOT): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(Object.entries(settings).sort()));
+  const files = [
+    ...SOURCE_FILES.map((f) => join(root, f)).filter((f) => existsSync(f)),
+    ...SOURCE_DIRS.flatMap((d) => filesUnder(join(root, d))),
+  ].sort();
+  for (const file of files) {
+    hash.update(`\0${relative(root, file)}\0`);
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex').slice(0, 24);
+}
+
+function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const expo = join(APP_ROOT, 'node_modules', '.bin', 'expo');
+  return new Promise((resolve, reject) => {
+    // Standard output is the app's log; the bundler's report is a diagnostic.
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: APP_ROOT,
+      env: { ...env, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-8000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`building the web bundle failed (exit ${code}):\n${output}`));
+    });
+  });
+}
+
+export interface WebBundle {
+  readonly dir: string;
+  readonly fromCache: boolean;
+}
+
+/**
+ * The web bundle for these build-time settings, from `.cache/desktop/<key>` when it is there,
+ * else built by `expo export` into a temporary folder and moved into place in one step.
+ */
+export async function ensureWebBundle(
+  settings: Readonly<Record<string, string>>,
+  log: (line: string) => void = () => undefined
+): Promise<WebBundle> {
+  const cacheRoot = join(APP_ROOT, '.cache', 'desktop');
+  const dir = join(cacheRoot, bundleKey(settings));
+  if (existsSync(join(dir, 'index.html'))) return { dir, fromCache: true };
+  await mkdir(cacheRoot, { recursive: true });
+  const building = `${dir}.building-${process.pid}-${Date.now()}`;
+  log(`building the web bundle into ${relative(APP_ROOT, dir)} ...`);
+  try {
+    await runExport(building, { ...process.env, ...settings });
+    try {
+      await rename(building, dir);
+    } catch (error) {
+      // Another run finished the same bundle first; its copy is as good.
+      if (!existsSync(join(dir, 'index.html')) || !statSync(dir).isDirectory()) throw error;
+    }
+  } finally {
+    await rm(building, { recursive: true, force: true });
+  }
+  return { dir, fromCache: false };
+}
