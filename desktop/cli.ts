@@ -1,0 +1,131 @@
+import { parseArgs } from 'node:util';
+
+import { BuildSettingsError, DEFAULT_HOME_PAGE_URL } from '../build_settings';
+import { HostInputError } from './host_error';
+import { startHost, type Host } from './host';
+import { waitForFirstLoadShown } from './first_load';
+
+export const EXIT_OK = 0;
+export const EXIT_FAILURE = 1;
+export const EXIT_BAD_INPUT = 2;
+
+export const HELP = `Usage: npm run desktop -- [options]
+
+Runs the app in Chromium: its web build in a phone-sized app window (412 x 915, with a status
+bar and a navigation bar emulated), the site in its web view fed by the real engine's events.
+Standard output carries the app's developer log lines, one per line; diagnostics go to
+standard error. The app is built for the build-time setting HOME_PAGE_URL
+(default ${DEFAULT_HOME_PAGE_URL}); the bundle is cached in .cache/desktop/.
+
+Options:
+  --headless          run Chromium without a window (also chosen when there is no display)
+  --screenshot FILE   after the first page has loaded and its dialogs are shown, write a PNG
+                      of the window to FILE and exit
+  --trust-cert FILE   accept this PEM certificate as valid, for a local or staging HTTPS
+                      server (repeatable)
+  --help              show this text
+
+Chromium is CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH
+(Debian/Ubuntu: apt-get install chromium).
+
+Exit status: 0 when the window is closed, after --screenshot, or on Ctrl+C; 2 for bad input
+(an option, HOME_PAGE_URL, a --trust-cert file, no Chromium); 1 when the host fails.
+`;
+
+export interface CliIo {
+  readonly env: NodeJS.ProcessEnv;
+  readonly out: (text: string) => void;
+  readonly err: (text: string) => void;
+}
+
+interface CliOptions {
+  readonly headless: boolean;
+  readonly screenshot: string | undefined;
+  readonly trustCerts: string[];
+}
+
+function parse(argv: readonly string[]): CliOptions | 'help' {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: {
+        headless: { type: 'boolean' },
+        screenshot: { type: 'string' },
+        'trust-cert': { type: 'string', multiple: true },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    const message = (error as Error).message;
+    const unknown = /^Unknown option '([^']+)'/.exec(message);
+    const reason = unknown !== null ? `unknown option ${unknown[1]}` : message.split('. ')[0];
+    throw new HostInputError(`${reason}; run with --help to see the options`);
+  }
+  if (values.help === true) return 'help';
+  if (values.screenshot === '') throw new HostInputError('--screenshot needs a file name');
+  return {
+    headless: values.headless === true,
+    screenshot: values.screenshot,
+    trustCerts: values['trust-cert'] ?? [],
+  };
+}
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return (env.DISPLAY ?? '') !== '' || (env.WAYLAND_DISPLAY ?? '') !== '';
+}
+
+/** Runs the host as `npm run desktop` does; resolves to the exit status. */
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  let host: Host | null = null;
+  try {
+    const options = parse(argv);
+    if (options === 'help') {
+      io.out(HELP);
+      return EXIT_OK;
+    }
+    let headless = options.headless;
+    if (!headless && !hasDisplay(io.env)) {
+      io.err(
+        'no display (DISPLAY and WAYLAND_DISPLAY are unset): running headless; pass --headless to say so\n'
+      );
+      headless = true;
+    }
+    host = await startHost({
+      homePageUrl: io.env.HOME_PAGE_URL ?? DEFAULT_HOME_PAGE_URL,
+      headless,
+      trustCerts: options.trustCerts,
+      chromiumPath: undefined,
+      onLogLine: (line) => io.out(`${line}\n`),
+      onDiagnostic: (line) => io.err(`${line}\n`),
+    });
+    if (options.screenshot !== undefined) {
+      await waitForFirstLoadShown(host);
+      await host.page.screenshot({ path: options.screenshot });
+      io.err(`screenshot written to ${options.screenshot}\n`);
+      await host.close();
+      return EXIT_OK;
+    }
+    if (headless) io.err('running headless; press Ctrl+C to stop\n');
+    closeOnSignals(host.close);
+    await host.closed;
+    return EXIT_OK;
+  } catch (error) {
+    await host?.close();
+    if (error instanceof HostInputError || error instanceof BuildSettingsError) {
+      io.err(`error: ${error.message}\n`);
+      return EXIT_BAD_INPUT;
+    }
+    io.err(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+    return EXIT_FAILURE;
+  }
+}
+
+/** Ends a running host on Ctrl+C or SIGTERM, cleanly. */
+export function closeOnSignals(close: () => Promise<void>): void {
+  const stop = () => void close();
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -1,0 +1,26 @@
+import type { Host } from './host';
+
+/** Long enough for a slow first page; --screenshot gives up after this. */
+const FIRST_LOAD_TIMEOUT_MS = 60_000;
+// Paper's dialog fades in over about 200 ms; a little more lets the last frame settle.
+const DIALOG_SETTLE_MS = 400;
+
+const FAILURE_LINE = /^(onLoadError|onLoadHttpError): /;
+
+/**
+ * Waits for the first load stop and for every dialog opened by then to be on the screen: one
+ * "Error" dialog per failure line logged before it.
+ */
+export async function waitForFirstLoadShown(host: Host): Promise<void> {
+  await host.waitForLogLine(/^onLoadStop: /, FIRST_LOAD_TIMEOUT_MS);
+  const stopAt = host.logLines.findIndex((line) => line.startsWith('onLoadStop: '));
+  const failures = host.logLines.slice(0, stopAt).filter((l) => FAILURE_LINE.test(l)).length;
+  if (failures > 0) {
+    await host.page
+      .locator('[data-testid="error-dialog"]')
+      .nth(failures - 1)
+      .waitFor({ state: 'visible', timeout: 10_000 });
+  }
+  // The overlay's removal and the dialogs' fade-in are drawn over the next frames.
+  await host.page.waitForTimeout(DIALOG_SETTLE_MS);
+}
