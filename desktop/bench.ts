@@ -36,13 +36,17 @@ async function hostRun(
   loads: number,
   overlay: number[],
   diagnostics: string[]
-): Promise<number> {
+): Promise<{ elapsed: number; rebuilt: boolean }> {
+  let rebuilt = false;
   const started = performance.now();
   const host = await startHost({
     homePageUrl: sites.homeUrl,
     headless: true,
     trustCerts: [sites.trustCertPath],
-    onDiagnostic: (line) => diagnostics.push(line),
+    onDiagnostic: (line) => {
+      if (line.startsWith('building the web bundle')) rebuilt = true;
+      diagnostics.push(line);
+    },
   });
   try {
     await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 30_000);
@@ -57,7 +61,7 @@ async function hostRun(
         )
       );
     }
-    return elapsed;
+    return { elapsed, rebuilt };
   } finally {
     await host.close();
   }
@@ -94,6 +98,7 @@ async function main(): Promise<number> {
   const sites = await startSites({ homePort: PREFERRED_HOME_PORT });
   const spkiHashes = spkiHashesOf([sites.trustCertPath]);
   const hostTimes: number[] = [];
+  let rebuiltRuns = 0;
   const bareTimes: number[] = [];
   const overlay: number[] = [];
   const diagnostics: string[] = [];
@@ -105,7 +110,12 @@ async function main(): Promise<number> {
     await bareRun(sites, executablePath, spkiHashes);
     for (let i = 0; i < runs; i++) {
       // Alternate which side goes first so a drift in machine load hits both alike.
-      const host = () => hostRun(sites, loads, overlay, diagnostics).then((t) => hostTimes.push(t));
+      // A run that had to rebuild the bundle (the app's sources changed meanwhile) measures
+      // the build, not the start-up: it is left out and counted.
+      const host = () =>
+        hostRun(sites, loads, overlay, diagnostics).then((run) =>
+          run.rebuilt ? rebuiltRuns++ : hostTimes.push(run.elapsed)
+        );
       const bare = () => bareRun(sites, executablePath, spkiHashes).then((t) => bareTimes.push(t));
       if (i % 2 === 0) {
         await host();
@@ -123,12 +133,16 @@ async function main(): Promise<number> {
     await sites.close();
   }
 
+  if (hostTimes.length === 0) {
+    throw new Error('every host run rebuilt the app bundle: keep its sources still while benching');
+  }
   const hostMedian = median(hostTimes);
   const bareMedian = median(bareTimes);
   process.stdout.write(
     [
       `runs: ${runs} launches each, alternating; Chromium ${executablePath}, headless`,
-      `host, start to home page load stop line: median ${ms(hostMedian)} (worst ${ms(worst(hostTimes))})`,
+      `host, start to home page load stop line: median ${ms(hostMedian)} (worst ${ms(worst(hostTimes))})` +
+        (rebuiltRuns > 0 ? `; ${rebuiltRuns} run(s) left out: they rebuilt the bundle` : ''),
       `bare Chromium, launch to the same page's load: median ${ms(bareMedian)} (worst ${ms(worst(bareTimes))})`,
       `ratio host / bare: ${(hostMedian / bareMedian).toFixed(2)}`,
       `engine load start to busy overlay in the page: median ${ms(median(overlay))}, worst ${ms(worst(overlay))} (${overlay.length} loads)`,

@@ -99,18 +99,26 @@ async function main(): Promise<number> {
   for (const line of demoGuide(sites, homePageUrl)) process.stderr.write(`${line}\n`);
 
   // The host's standard output is the app's log; pass it, and its diagnostics, straight through.
+  // It runs in a process group of its own, so Ctrl+C reaches it once, through the demo: the
+  // host closes cleanly on the first signal and the demo then stops the sites.
   const host = spawn(
     process.execPath,
     ['--import', 'tsx', HOST_MAIN, '--trust-cert', sites.trustCertPath, ...options.hostArgs],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, HOME_PAGE_URL: homePageUrl } }
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      detached: true,
+      env: { ...process.env, HOME_PAGE_URL: homePageUrl },
+    }
   );
-  // Ctrl+C reaches the host too (same process group); a signal sent to the demo alone is
-  // handed on. Either way the demo waits for the host, then stops the sites.
-  const forward = (signal: NodeJS.Signals) => () => {
-    if (host.exitCode === null && host.signalCode === null) host.kill(signal);
-  };
-  process.on('SIGINT', forward('SIGINT'));
-  process.on('SIGTERM', forward('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      // The host closes cleanly on SIGINT and SIGTERM; a hang-up counts as the latter.
+      if (host.exitCode === null && host.signalCode === null) {
+        host.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+      }
+    });
+  }
 
   const code = await new Promise<number>((resolve) => {
     host.on('error', (error) => {
