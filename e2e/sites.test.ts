@@ -161,21 +161,28 @@ test('bad options are refused with a clear message', async () => {
   await assert.rejects(startSites({ homePort: 70000 }), /homePort 70000 is invalid/);
 });
 
-test('the home site takes the preferred port when free, and another when it is in use', async () => {
-  const first = await startSites({ homePort: 0 });
-  const port = Number(new URL(first.homeUrl).port);
-  await first.close();
-  const preferred = await startSites({ homePort: port });
+test('with a home port the sites take it and the three after it, or free ones when in use', async () => {
+  const probe = await startSites();
+  const base = Number(new URL(probe.homeUrl).port);
+  await probe.close();
+  const portsOf = (s: Sites) =>
+    [s.homeUrl, s.otherHostUrl, s.untrustedUrl, s.refusedUrl].map((u) => Number(new URL(u).port));
+  const first = await startSites({ homePort: base });
   try {
-    assert.equal(new URL(preferred.homeUrl).port, String(port));
-    const second = await startSites({ homePort: port });
+    assert.deepEqual(portsOf(first), [base, base + 1, base + 2, base + 3]);
+    const second = await startSites({ homePort: base });
     try {
-      assert.notEqual(new URL(second.homeUrl).port, String(port));
+      const ports = portsOf(second);
+      assert.deepEqual(
+        ports.slice(0, 3).filter((p) => p >= base && p <= base + 2),
+        []
+      );
       assert.equal((await get(second.homeUrl, second.trustCertPem)).status, 200);
+      await assert.rejects(get(second.refusedUrl, second.trustCertPem), { code: 'ECONNREFUSED' });
     } finally {
       await second.close();
     }
   } finally {
-    await preferred.close();
+    await first.close();
   }
 });

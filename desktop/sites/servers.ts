@@ -98,10 +98,19 @@ export async function startHttpsSite(
   };
 }
 
-/** A loopback port with nothing listening: taken from the system, then let go at once. */
-export async function reserveRefusedPort(): Promise<number> {
+/**
+ * A loopback port with nothing listening: `preferredPort` when nothing listens there, else one
+ * taken from the system; either is bound for a moment to be sure, then let go.
+ */
+export async function reserveRefusedPort(preferredPort = 0): Promise<number> {
   const server = createTcpServer();
-  const port = await listen(server, 0);
+  let port: number;
+  try {
+    port = await listen(server, preferredPort);
+  } catch (error) {
+    if (preferredPort === 0) throw error;
+    port = await listen(server, 0);
+  }
   await closeServer(server);
   return port;
 }

@@ -17,8 +17,10 @@ export interface SitesOptions {
   /** How long the slow page keeps the browser waiting, in ms (default 1500). */
   readonly slowMs?: number;
   /**
-   * Port to try first for the home site (default: any free one). A fixed home address lets
-   * the host reuse its cached app bundle, which is built for one home page URL.
+   * Port to try first for the home site (default: any free one); the other host, the
+   * untrusted server and the refused address then try the three ports after it. Fixed
+   * addresses let the host reuse its cached app bundle, which is built for one home page URL.
+   * A port in use is passed over for a free one.
    */
   readonly homePort?: number;
 }
@@ -49,13 +51,13 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
     throw new Error(`slowMs ${String(slowMs)} is invalid: give a whole number of milliseconds`);
   }
   const homePort = options.homePort ?? 0;
-  if (!Number.isInteger(homePort) || homePort < 0 || homePort > 65535) {
-    throw new Error(`homePort ${String(homePort)} is invalid: give a port from 0 to 65535`);
+  if (!Number.isInteger(homePort) || homePort < 0 || homePort > 65532) {
+    throw new Error(`homePort ${String(homePort)} is invalid: give a port from 0 to 65532`);
   }
-  const [trusted, untrusted, refusedPort] = await Promise.all([
+  const next = (offset: number) => (homePort === 0 ? 0 : homePort + offset);
+  const [trusted, untrusted] = await Promise.all([
     makeLoopbackCertificate(),
     makeLoopbackCertificate(),
-    reserveRefusedPort(),
   ]);
 
   // The pages link to each other, so their addresses are filled in once all servers listen.
@@ -73,10 +75,12 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
       homePort
     );
     servers.push(home);
-    const other = await startHttpsSite(trusted, (url) => otherHostPage(url, known()));
+    const other = await startHttpsSite(trusted, (url) => otherHostPage(url, known()), next(1));
     servers.push(other);
-    const bad = await startHttpsSite(untrusted, () => untrustedPage());
+    const bad = await startHttpsSite(untrusted, () => untrustedPage(), next(2));
     servers.push(bad);
+    // Taken while the servers listen, so it cannot be one of theirs.
+    const refusedPort = await reserveRefusedPort(next(3));
     addresses = {
       homeUrl: `https://127.0.0.1:${home.port}/`,
       otherHostUrl: `https://localhost:${other.port}/`,
