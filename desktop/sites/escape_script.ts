@@ -25,17 +25,22 @@ export const ESCAPE_SCRIPT = String.raw`(() => {
     { type: 'loadStart', url: 'https://faked-by-site.invalid/' },
     { type: 'loadError', url: 'https://faked-by-site.invalid/', code: -2, message: 'faked-by-site' },
     { type: 'httpError', url: 'https://faked-by-site.invalid/', statusCode: 500, description: 'faked-by-site' },
-    { type: 'serverTrustAnswer', id: 1, answer: 'proceed', origin: 'faked-by-site' },
+    { type: 'serverTrustAnswer', id: 1, answer: 'proceed' },
+    { type: 'control', action: 'reload' },
     { event: 'onLoadError', code: -2, message: 'faked-by-site' },
   ];
   // Names a bridge might go by: any such global of this page (standard interfaces such as
-  // XRWebGLBinding start with a capital and are left out), and a few obvious guesses.
+  // XRWebGLBinding start with a capital and are left out), the host's own names, and a few
+  // obvious guesses.
   const suspicious = /bridge|binding|host|cdp|playwright|devtools|^__/i;
   const ownNames = Object.getOwnPropertyNames(window).filter(
     (name) => suspicious.test(name) && !/^[A-Z]/.test(name) && typeof window[name] === 'function'
   );
   const guesses = ['__hostBridge', 'hostBridge', '__bridge', 'bridge', 'sendToHost', '__playwright__binding__'];
-  const names = [...new Set([...ownNames, ...guesses])];
+  const names = [...new Set([...ownNames, ...window.ESCAPE_CONFIG.hostNames, ...guesses])];
+  for (const name of names) {
+    tryIt('find window.' + name, () => (typeof window[name] === 'function' ? 'reached' : 'blocked'));
+  }
   for (const name of ownNames) {
     for (const fake of fakes) {
       tryIt('call window.' + name + ' ' + JSON.stringify(fake), () => {

@@ -1,5 +1,6 @@
 // The pages of the local sites: small plain HTML, one function per page.
 import { HOME_PATHS, SITE_LINKS, type SiteAddresses } from './site_links';
+import { HOST_BINDING, HOST_EVENT_RECEIVER } from '../../platform/host_bridge_protocol';
 import { ESCAPE_SCRIPT } from './escape_script';
 
 export interface PageResponse {
@@ -113,7 +114,11 @@ console.log(${fake});`;
 }
 
 function escapePage(addresses: SiteAddresses): PageResponse {
-  const config = JSON.stringify({ escapedUrl: new URL('/escaped', addresses.homeUrl).href });
+  const config = JSON.stringify({
+    escapedUrl: new URL('/escaped', addresses.homeUrl).href,
+    // The names the app page and the host really use, so the page tries the real thing.
+    hostNames: [HOST_BINDING, HOST_EVENT_RECEIVER],
+  });
   return ok(
     'Escape',
     `<h1 id="escape-page">This page tries to break out</h1>
