@@ -43,7 +43,7 @@ export interface Sites extends SiteAddresses {
 export const DEFAULT_SLOW_MS = 1500;
 
 /** The home port the demo and the benchmark ask for, so their app bundle stays cached. */
-export const PREFERRED_HOME_PORT = 47443;
+export const PREFERRED_HOME_PORT = 47543;
 
 export async function startSites(options: SitesOptions = {}): Promise<Sites> {
   const slowMs = options.slowMs ?? DEFAULT_SLOW_MS;
