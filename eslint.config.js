@@ -5,5 +5,5 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
-  { ignores: ['dist-*/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**'] },
+  { ignores: ['dist-*/**', '.cache/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**'] },
 ]);
