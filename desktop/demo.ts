@@ -27,7 +27,7 @@ Options:
   --headless          run Chromium without a window
   --screenshot FILE   write a PNG of the window after the first load, then exit
   --start-at WHERE    the home page to build the app for: ${Object.keys(START_POINTS).join(', ')}
-                      (default home; "refused" or "untrusted" open on an error)
+                      (default home; "refused" opens on the error dialog)
   --slow-ms N         how long the slow page takes, in ms (default 1500)
   --help              show this text
 `;
