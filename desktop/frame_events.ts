@@ -40,6 +40,8 @@ export class FrameEvents {
   /** Document request id → its current URL, while the request is in flight. */
   private readonly documents = new Map<string, string>();
   private currentUrl: string | null = null;
+  /** Document URL → the certificate error whose challenge was answered cancel. */
+  private readonly cancelledForCertificate = new Map<string, string>();
   /** The session that holds the content frame now: the page's, or the frame's own target. */
   private owner: CdpLink;
 
@@ -135,13 +137,21 @@ export class FrameEvents {
         const url = this.documents.get(p.requestId);
         if (url === undefined) return;
         this.documents.delete(p.requestId);
+        // Chromium ends a load whose certificate challenge was cancelled as "aborted"; the
+        // failure is the certificate's, which the engine named in its challenge.
+        const certificate = this.cancelledForCertificate.get(url);
+        this.cancelledForCertificate.delete(url);
+        const errorText =
+          p.errorText === 'net::ERR_ABORTED' && certificate !== undefined
+            ? `net::${certificate}`
+            : p.errorText;
         // A load given up for another one (a new navigation, a download) is no failure.
-        if (p.errorText === 'net::ERR_ABORTED') return;
+        if (errorText === 'net::ERR_ABORTED') return;
         this.sink.event({
           type: 'loadError',
           url,
-          code: netCode(p.errorText, this.sink.diagnostic),
-          message: p.errorText,
+          code: netCode(errorText, this.sink.diagnostic),
+          message: errorText,
         });
         return;
       }
@@ -202,6 +212,9 @@ export class FrameEvents {
           sslError: { code, message: p.errorType },
         },
       });
+    }
+    if (forContent && answer === 'cancel') {
+      this.cancelledForCertificate.set(p.requestURL, p.errorType);
     }
     // A subresource or a nested frame is not the web view's document: the engine's own rule.
     await this.page

@@ -1,0 +1,248 @@
+// The app in the desktop host against real local HTTPS sites: the engine's events reach the
+// app's handlers, which log, show the overlay and open dialogs.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startHost, type Host } from '../desktop/host';
+import { startSites, type Sites } from '../desktop/sites/sites';
+import { SITE_CONSOLE_MARKER } from '../desktop/sites/sites';
+import { byTestId, contentFrame } from './content_frame';
+
+// A fixed home address keeps this file's app bundle cached between runs.
+const HOME_PORT = 47444;
+const SLOW_MS = 1500;
+
+let sites: Sites;
+let host: Host;
+
+before(async () => {
+  sites = await startSites({ slowMs: SLOW_MS, homePort: HOME_PORT });
+  host = await startHost({
+    homePageUrl: sites.homeUrl,
+    headless: true,
+    trustCerts: [sites.trustCertPath],
+    onDiagnostic: () => undefined,
+  });
+});
+
+after(async () => {
+  await host?.close();
+  await sites?.close();
+});
+
+/** The log lines written while `action` runs, up to and including the load stop of `stopUrl`. */
+async function linesDuring(stopUrl: string, action: () => Promise<void>): Promise<string[]> {
+  const from = host.logLines.length;
+  await action();
+  await host.waitForLogLine(`onLoadStop: ${stopUrl}`, 15_000, from);
+  return host.logLines.slice(from);
+}
+
+/**
+ * Brings the web view back to the home page, then taps the link with this id there. The way
+ * back is the test's own (a browser-side navigation): the engine's local-network checks stop
+ * an error page from opening a loopback address by itself.
+ */
+async function tapOnHome(linkId: string, stopUrl: string): Promise<string[]> {
+  await closeDialogs();
+  await linesDuring(sites.homeUrl, async () => {
+    await contentFrame(host.page).goto(sites.homeUrl, { waitUntil: 'commit' });
+  });
+  return linesDuring(stopUrl, () => contentFrame(host.page).click(`#${linkId}`));
+}
+
+async function closeDialogs(): Promise<void> {
+  const dialogs = byTestId(host.page, 'error-dialog');
+  while ((await dialogs.count()) > 0) {
+    await dialogs.last().getByText('OK').click();
+    await host.page.waitForTimeout(50);
+  }
+  await dialogs
+    .first()
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+}
+
+test('the home page gives its start and stop lines, and nothing else', async () => {
+  await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`);
+  assert.deepEqual(host.logLines, [
+    `onLoadStart: ${sites.homeUrl}`,
+    `onLoadStop: ${sites.homeUrl}`,
+  ]);
+  assert.equal(await byTestId(host.page, 'busy-overlay').count(), 0);
+  await contentFrame(host.page).locator('#home').waitFor();
+});
+
+test('a slow page is under the overlay, which takes the clicks, and re-renders keep the frame', async () => {
+  const iframe = byTestId(host.page, 'web-view');
+  const initialSrc = await iframe.getAttribute('src');
+  await iframe.evaluate((el) => ((el as unknown as { keep: string }).keep = 'same element'));
+  const missing = sites.url('/missing');
+  const missingBefore = sites.requests('/missing');
+  const target = await contentFrame(host.page).locator('#not-found').boundingBox();
+  assert.ok(target !== null);
+
+  const slowUrl = sites.url('/slow');
+  const lines = await linesDuring(slowUrl, async () => {
+    await contentFrame(host.page).click('#slow');
+    await byTestId(host.page, 'busy-overlay').waitFor({ state: 'visible', timeout: 1000 });
+    await byTestId(host.page, 'progress-indicator').waitFor({ state: 'visible' });
+    // The home page is still shown under the overlay: its 404 link is right there.
+    await host.page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+  });
+
+  assert.deepEqual(lines, [`onLoadStart: ${slowUrl}`, `onLoadStop: ${slowUrl}`]);
+  await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached', timeout: 1000 });
+  assert.equal(sites.requests('/missing'), missingBefore, `the click reached ${missing}`);
+  assert.equal(sites.requests('/slow'), 1);
+  // The overlay came and went: the same iframe element, its src never changed.
+  assert.equal(
+    await iframe.evaluate((el) => (el as unknown as { keep?: string }).keep),
+    'same element'
+  );
+  assert.equal(await iframe.getAttribute('src'), initialSrc);
+});
+
+test('a link to another host loads inside the web view with its lines', async () => {
+  const lines = await tapOnHome('other-host', sites.otherHostUrl);
+  assert.deepEqual(lines, [
+    `onLoadStart: ${sites.otherHostUrl}`,
+    `onLoadStop: ${sites.otherHostUrl}`,
+  ]);
+  await contentFrame(host.page).locator('#other-host-page').waitFor();
+  assert.equal(host.page.url().startsWith('http://127.0.0.1:'), true);
+});
+
+const FAILURES = [
+  {
+    name: 'a 404',
+    link: 'not-found',
+    stop: () => sites.url('/missing'),
+    line: 'onLoadHttpError: statusCode:404, description:Not Found',
+    dialog: 'Not Found',
+  },
+  {
+    name: 'a refused connection',
+    link: 'refused',
+    stop: () => sites.refusedUrl,
+    line: 'onLoadError: code:-102, message:net::ERR_CONNECTION_REFUSED',
+    dialog: 'net::ERR_CONNECTION_REFUSED',
+  },
+  {
+    // The app answers the challenge cancel; the failure comes back as a load error.
+    name: 'an untrusted certificate',
+    link: 'untrusted',
+    stop: () => sites.untrustedUrl,
+    line: 'onLoadError: code:-202, message:net::ERR_CERT_AUTHORITY_INVALID',
+    dialog: 'net::ERR_CERT_AUTHORITY_INVALID',
+  },
+];
+
+for (const c of FAILURES) {
+  test(`${c.name} gives its line and an Error dialog`, async () => {
+    const stopUrl = c.stop();
+    const lines = await tapOnHome(c.link, stopUrl);
+    assert.deepEqual(lines, [`onLoadStart: ${stopUrl}`, c.line, `onLoadStop: ${stopUrl}`]);
+    const dialog = byTestId(host.page, 'error-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    assert.equal(await dialog.count(), 1);
+    assert.equal(await dialog.getByText('Error', { exact: true }).count(), 1);
+    assert.equal(await dialog.getByText(c.dialog, { exact: true }).count(), 1);
+    await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
+  });
+}
+
+test('the untrusted server never got a request: the connection was cancelled', () => {
+  assert.equal(sites.requests(sites.untrustedUrl), 0);
+});
+
+test('two failures in a row give two dialogs, the newer on top', async () => {
+  const lines = await tapOnHome('two-failures', sites.refusedUrl);
+  const twoUrl = sites.url('/two-failures');
+  assert.deepEqual(lines, [
+    `onLoadStart: ${twoUrl}`,
+    'onLoadHttpError: statusCode:404, description:Not Found',
+    `onLoadStop: ${twoUrl}`,
+    `onLoadStart: ${sites.refusedUrl}`,
+    'onLoadError: code:-102, message:net::ERR_CONNECTION_REFUSED',
+    `onLoadStop: ${sites.refusedUrl}`,
+  ]);
+  const dialogs = byTestId(host.page, 'error-dialog');
+  await dialogs.nth(1).waitFor({ state: 'visible' });
+  assert.equal(await dialogs.count(), 2);
+  await dialogs.last().getByText('net::ERR_CONNECTION_REFUSED', { exact: true }).waitFor();
+  // The first OK closes the newer dialog; the 404's stays.
+  await dialogs.last().getByText('OK').click();
+  await host.page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="error-dialog"]').length === 1
+  );
+  await dialogs.getByText('Not Found', { exact: true }).waitFor();
+});
+
+test('a page that forbids framing still loads in the web view', async () => {
+  const url = sites.url('/no-framing');
+  const lines = await tapOnHome('no-framing', url);
+  assert.deepEqual(lines, [`onLoadStart: ${url}`, `onLoadStop: ${url}`]);
+  await contentFrame(host.page).locator('#no-framing-page').waitFor();
+});
+
+test("the site's own console is not the developer log", async () => {
+  const url = sites.url('/console');
+  const lines = await tapOnHome('console', url);
+  assert.deepEqual(lines, [`onLoadStart: ${url}`, `onLoadStop: ${url}`]);
+  await contentFrame(host.page).locator('#console-page').waitFor();
+  await host.page.waitForTimeout(200);
+  assert.equal(
+    host.logLines.some((l) => l.includes(SITE_CONSOLE_MARKER) || l.includes('faked-by-site')),
+    false
+  );
+});
+
+test('a site cannot reach the bridge, fake an event or leave the web view', async () => {
+  const url = sites.url('/escape');
+  const from = host.logLines.length;
+  await tapOnHome('escape', url);
+  const frame = contentFrame(host.page);
+  await frame.locator('#escape-done').waitFor({ state: 'attached' });
+  const outcomes = await frame
+    .locator('#attempts li')
+    .evaluateAll((items) =>
+      items.map((i) => `${(i as HTMLElement).dataset.outcome} ${i.textContent}`)
+    );
+  assert.ok(outcomes.length > 0);
+  assert.deepEqual(
+    outcomes.filter((o) => o.startsWith('reached')),
+    []
+  );
+  assert.equal(
+    await frame.evaluate(() => typeof (window as never)['__siteAppHostSend']),
+    'undefined'
+  );
+  await host.page.waitForTimeout(300);
+  // Only the real load's lines; no faked one, no dialog; the app page is still the app.
+  assert.deepEqual(
+    host.logLines.slice(from).filter((l) => !l.includes(sites.homeUrl)),
+    []
+  );
+  assert.deepEqual(host.logLines.slice(-2), [`onLoadStart: ${url}`, `onLoadStop: ${url}`]);
+  assert.equal(await byTestId(host.page, 'error-dialog').count(), 0);
+  assert.equal(new URL(host.page.url()).hostname, '127.0.0.1');
+  assert.equal(sites.requests('/escaped'), 0);
+});
+
+test("the app's own address does not load inside the web view", async () => {
+  await closeDialogs();
+  const appUrl = host.page.url();
+  const lines = await linesDuring(appUrl, () =>
+    contentFrame(host.page).evaluate((u) => void (location.href = u), appUrl)
+  );
+  // The engine's local-network checks may stop it first; else the app's server refuses it.
+  assert.equal(lines.length, 3);
+  assert.equal(lines[0], `onLoadStart: ${appUrl}`);
+  assert.match(
+    lines[1] ?? '',
+    /^(onLoadError: code:-?\d+, message:net::ERR_BLOCKED_\w+|onLoadHttpError: statusCode:403, description:Forbidden)$/
+  );
+  assert.equal(lines[2], `onLoadStop: ${appUrl}`);
+  assert.equal(await contentFrame(host.page).locator('[data-testid]').count(), 0);
+});
