@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-import { BuildSettingsError, DEFAULT_HOME_PAGE_URL } from '../build_settings';
+import { BuildSettingsError, DEFAULT_HOME_PAGE_URL, resolveBuildSettings } from '../build_settings';
 import { HostInputError } from './host_error';
 import { startHost, type Host } from './host';
 import { waitForFirstLoadShown } from './first_load';
@@ -86,6 +86,9 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       io.out(HELP);
       return EXIT_OK;
     }
+    const homePageUrl = io.env.HOME_PAGE_URL ?? DEFAULT_HOME_PAGE_URL;
+    // Bad input first, before anything else is said or started.
+    resolveBuildSettings({ HOME_PAGE_URL: homePageUrl });
     let headless = options.headless;
     if (!headless && !hasDisplay(io.env)) {
       io.err(
@@ -94,10 +97,9 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       headless = true;
     }
     host = await startHost({
-      homePageUrl: io.env.HOME_PAGE_URL ?? DEFAULT_HOME_PAGE_URL,
+      homePageUrl,
       headless,
       trustCerts: options.trustCerts,
-      chromiumPath: undefined,
       onLogLine: (line) => io.out(`${line}\n`),
       onDiagnostic: (line) => io.err(`${line}\n`),
     });
