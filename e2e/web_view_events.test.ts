@@ -10,7 +10,7 @@ import { byTestId, contentFrame } from './content_frame';
 
 // A fixed home address keeps this file's app bundle cached between runs.
 const HOME_PORT = 47444;
-const SLOW_MS = 1500;
+const SLOW_MS = 2500;
 
 let sites: Sites;
 let host: Host;
@@ -85,10 +85,12 @@ test('a slow page is under the overlay, which takes the clicks, and re-renders k
   const slowUrl = sites.url('/slow');
   const lines = await linesDuring(slowUrl, async () => {
     await contentFrame(host.page).click('#slow');
-    await byTestId(host.page, 'busy-overlay').waitFor({ state: 'visible', timeout: 1000 });
+    await byTestId(host.page, 'busy-overlay').waitFor({ state: 'visible', timeout: 2000 });
     await byTestId(host.page, 'progress-indicator').waitFor({ state: 'visible' });
     // The home page is still shown under the overlay: its 404 link is right there.
     await host.page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+    // The click landed while the page was still loading, on the overlay.
+    assert.equal(host.logLines.at(-1), `onLoadStart: ${slowUrl}`);
   });
 
   assert.deepEqual(lines, [`onLoadStart: ${slowUrl}`, `onLoadStop: ${slowUrl}`]);
