@@ -56,9 +56,19 @@ export class FrameEvents {
     return this.contentFrameId;
   }
 
-  /** The session to send the content frame's commands (reload, stop) to. */
-  get contentLink(): CdpLink {
-    return this.owner;
+  /**
+   * Reloads or stops the content frame. Out of process it is its own target's main frame, where
+   * page commands do not reach it but its own script does; in process it is named by its id.
+   */
+  async control(action: 'reload' | 'stopLoading'): Promise<void> {
+    if (this.owner !== this.page) {
+      const expression = action === 'reload' ? 'location.reload()' : 'window.stop()';
+      await this.owner.send('Runtime.evaluate', { expression });
+    } else if (this.contentFrameId !== null && this.currentUrl !== null && action === 'reload') {
+      await this.page.send('Page.navigate', { frameId: this.contentFrameId, url: this.currentUrl });
+    } else if (action === 'stopLoading') {
+      await this.page.send('Page.stopLoading');
+    }
   }
 
   /** Domains a session needs for the content frame's events. */

@@ -117,11 +117,10 @@ async function attach(
   bridge = new Bridge(
     pageSide,
     world,
-    (action) => {
-      const link = contentFrames.contentLink;
-      const method = action === 'reload' ? 'Page.reload' : 'Page.stopLoading';
-      link.send(method).catch((error) => diagnostic(`${action} failed: ${String(error)}`));
-    },
+    (action) =>
+      void contentFrames
+        .control(action)
+        .catch((error) => diagnostic(`${action} failed: ${String(error)}`)),
     diagnostic
   );
   consoleListener = appConsoleListener(world, onLogLine, diagnostic);

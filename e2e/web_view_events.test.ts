@@ -248,3 +248,22 @@ test("the app's own address does not load inside the web view", async () => {
   assert.equal(lines[2], `onLoadStop: ${appUrl}`);
   assert.equal(await contentFrame(host.page).locator('[data-testid]').count(), 0);
 });
+
+test("the controller's reload, sent from the app page, reloads the web view's page", async () => {
+  await closeDialogs();
+  await linesDuring(sites.otherHostUrl, async () => {
+    await contentFrame(host.page).goto(sites.otherHostUrl, { waitUntil: 'commit' });
+  });
+  const before = sites.requests(sites.otherHostUrl);
+  const lines = await linesDuring(sites.otherHostUrl, () =>
+    host.page.evaluate(() => {
+      const send = (window as unknown as Record<string, (m: string) => void>).__siteAppHostSend;
+      send?.(JSON.stringify({ type: 'control', action: 'reload' }));
+    })
+  );
+  assert.deepEqual(lines, [
+    `onLoadStart: ${sites.otherHostUrl}`,
+    `onLoadStop: ${sites.otherHostUrl}`,
+  ]);
+  assert.equal(sites.requests(sites.otherHostUrl), before + 1);
+});
