@@ -79,7 +79,14 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
 
 export const WebView = memo(WebViewImpl);
 
-const iframeStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+// An iframe is transparent where its page paints nothing; Android's web view is white there.
+const iframeStyle = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: 'white',
+} as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
