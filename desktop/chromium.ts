@@ -62,7 +62,8 @@ export interface LaunchedChromium {
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'site-app-chromium-'));
   const args = [
-    '--app=about:blank',
+    // Chromium opens about:blank in an ordinary tabbed window; a data: page gets the app window.
+    '--app=data:text/html,',
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--disable-gpu',
     '--disable-quic',
