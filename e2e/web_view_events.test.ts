@@ -188,6 +188,22 @@ test('a page that forbids framing still loads in the web view', async () => {
   await contentFrame(host.page).locator('#no-framing-page').waitFor();
 });
 
+test('failing subresources and nested frames are not load events of the web view', async () => {
+  await closeDialogs();
+  const url = sites.url('/broken-parts');
+  const notFoundBefore = sites.requests('/missing');
+  const lines = await linesDuring(url, async () => {
+    await contentFrame(host.page).goto(url, { waitUntil: 'commit' });
+  });
+  assert.deepEqual(lines, [`onLoadStart: ${url}`, `onLoadStop: ${url}`]);
+  await host.page.waitForTimeout(300);
+  assert.deepEqual(host.logLines.slice(-2), lines);
+  // The parts were really asked for, and failed.
+  assert.equal(sites.requests('/missing-image.png'), 1);
+  assert.equal(sites.requests('/missing'), notFoundBefore + 1);
+  assert.equal(await byTestId(host.page, 'error-dialog').count(), 0);
+});
+
 test("the site's own console is not the developer log", async () => {
   const url = sites.url('/console');
   const lines = await tapOnHome('console', url);

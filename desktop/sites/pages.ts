@@ -113,6 +113,21 @@ console.log(${fake});`;
   );
 }
 
+// Everything on it fails but the page itself: an image that is missing, a script whose server
+// refuses, a nested frame with a 404 and one with an untrusted certificate. None of that is a
+// load event of the web view.
+function brokenPartsPage(addresses: SiteAddresses): PageResponse {
+  const missing = new URL('/missing-image.png', addresses.homeUrl).href;
+  return ok(
+    'Broken parts',
+    `<h1 id="broken-parts-page">A page whose parts fail</h1>
+<img src="${missing}" alt="missing">
+<script src="${addresses.refusedUrl}script.js"></script>
+<iframe src="${new URL(HOME_PATHS.notFound, addresses.homeUrl).href}"></iframe>
+<iframe src="${addresses.untrustedUrl}"></iframe>`
+  );
+}
+
 function escapePage(addresses: SiteAddresses): PageResponse {
   const config = JSON.stringify({
     escapedUrl: new URL('/escaped', addresses.homeUrl).href,
@@ -148,6 +163,8 @@ export function homeSitePage(
       return consolePage(addresses);
     case HOME_PATHS.escape:
       return escapePage(addresses);
+    case HOME_PATHS.brokenParts:
+      return brokenPartsPage(addresses);
     case '/favicon.ico':
       // Plain Chromium asks for one; an empty answer keeps its log quiet.
       return { status: 204, body: '' };

@@ -21,6 +21,7 @@ export const HOME_PATHS = {
   noFraming: '/no-framing',
   console: '/console',
   escape: '/escape',
+  brokenParts: '/broken-parts',
 } as const;
 
 export interface SiteLink {
