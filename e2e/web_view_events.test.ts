@@ -71,6 +71,8 @@ test('the home page gives its start and stop lines, and nothing else', async () 
   ]);
   assert.equal(await byTestId(host.page, 'busy-overlay').count(), 0);
   await contentFrame(host.page).locator('#home').waitFor();
+  // The application title is the home page's host, whatever the site calls its page.
+  assert.equal(await host.page.title(), new URL(sites.homeUrl).hostname);
 });
 
 test('a slow page is under the overlay, which takes the clicks, and re-renders keep the frame', async () => {
