@@ -1,6 +1,8 @@
 // The app in the desktop host against real local HTTPS sites: the engine's events reach the
 // app's handlers, which log, show the overlay and open dialogs.
 import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { startHost, type Host } from '../desktop/host';
@@ -284,4 +286,42 @@ test("the controller's reload, sent from the app page, reloads the web view's pa
     `onLoadStop: ${sites.otherHostUrl}`,
   ]);
   assert.equal(sites.requests(sites.otherHostUrl), before + 1);
+});
+
+/** Command lines of the Chromium browser processes this test process started (not helpers). */
+function hostBrowserCommandLines(): string[][] {
+  const lines: string[][] = [];
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    let args: string[];
+    let parent: number;
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      // The field after the parenthesised command name and the state is the parent's pid.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      continue;
+    }
+    if (parent !== process.pid) continue;
+    if (args.some((a) => a.startsWith('--user-data-dir=') && a.includes('site-app-chromium-'))) {
+      lines.push(args);
+    }
+  }
+  return lines;
+}
+
+test('Chromium is driven over a pipe, with no debugging port', () => {
+  const [args, ...others] = hostBrowserCommandLines();
+  assert.ok(args !== undefined, "the host's Chromium is running");
+  assert.equal(others.length, 0);
+  assert.ok(args.includes('--remote-debugging-pipe'));
+  assert.equal(
+    args.some(
+      (a) => a.startsWith('--remote-debugging-port') || a.startsWith('--remote-debugging-address')
+    ),
+    false
+  );
+  // Chromium announces a debugging port in this file of its profile; there is none.
+  const profile = args.find((a) => a.startsWith('--user-data-dir='))!.split('=')[1]!;
+  assert.equal(existsSync(join(profile, 'DevToolsActivePort')), false);
 });
