@@ -1,0 +1,103 @@
+// The host's end of the bridge on its own, with the protocol session recorded instead of a
+// browser: the rules a real page cannot easily be made to break (a silent page, a caller from
+// another context, a garbled message).
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { HOST_BINDING } from '../platform/host_bridge_protocol';
+import type { ServerTrustChallenge } from '../platform/web_view_types';
+import { Bridge } from '../desktop/bridge';
+import type { CdpLink } from '../desktop/cdp_link';
+import { MainWorld } from '../desktop/main_world';
+
+const MAIN_FRAME = 'main-frame';
+const APP_CONTEXT = 7;
+const SITE_CONTEXT = 9;
+
+const CHALLENGE: ServerTrustChallenge = {
+  protectionSpace: {
+    host: '127.0.0.1',
+    protocol: 'https',
+    realm: null,
+    port: 4443,
+    sslCertificate: null,
+    sslError: { code: -202, message: 'ERR_CERT_AUTHORITY_INVALID' },
+  },
+};
+
+function setup(answerTimeoutMs: number) {
+  const sent: { method: string; params?: object }[] = [];
+  const link: CdpLink = {
+    targetId: MAIN_FRAME,
+    send: async <T>(method: string, params?: object) => {
+      sent.push({ method, params });
+      return {} as T;
+    },
+  };
+  const world = new MainWorld(MAIN_FRAME);
+  world.handle('Runtime.executionContextCreated', {
+    context: { id: APP_CONTEXT, auxData: { frameId: MAIN_FRAME, isDefault: true } },
+  });
+  world.handle('Runtime.executionContextCreated', {
+    context: { id: SITE_CONTEXT, auxData: { frameId: 'content-frame', isDefault: true } },
+  });
+  const diagnostics: string[] = [];
+  const controls: string[] = [];
+  const bridge = new Bridge(
+    link,
+    world,
+    (action) => controls.push(action),
+    (line) => diagnostics.push(line),
+    answerTimeoutMs
+  );
+  const call = (contextId: number, message: unknown) =>
+    bridge.handle('Runtime.bindingCalled', {
+      name: HOST_BINDING,
+      payload: typeof message === 'string' ? message : JSON.stringify(message),
+      executionContextId: contextId,
+    });
+  return { bridge, sent, diagnostics, controls, call };
+}
+
+/** The id the host gave the challenge, read from what it evaluated in the app page. */
+function challengeId(sent: { method: string; params?: object }[]): number {
+  const evaluation = sent.find((s) => s.method === 'Runtime.evaluate');
+  const expression = (evaluation?.params as { expression: string; contextId: number }).expression;
+  assert.equal((evaluation?.params as { contextId: number }).contextId, APP_CONTEXT);
+  return JSON.parse(expression.slice(expression.indexOf('(') + 1, -1)).id as number;
+}
+
+test("the app page's answer is the engine's answer", async () => {
+  const { bridge, sent, call } = setup(5_000);
+  const answer = bridge.serverTrust(CHALLENGE);
+  await new Promise((r) => setImmediate(r));
+  call(APP_CONTEXT, { type: 'serverTrustAnswer', id: challengeId(sent), answer: 'proceed' });
+  assert.equal(await answer, 'proceed');
+});
+
+test('a challenge the page does not answer in time is cancelled', async () => {
+  const { bridge, diagnostics } = setup(50);
+  const started = Date.now();
+  assert.equal(await bridge.serverTrust(CHALLENGE), 'cancel');
+  assert.ok(Date.now() - started >= 45);
+  assert.deepEqual(diagnostics, ['no answer to the trust challenge for 127.0.0.1']);
+});
+
+test('answers and commands from any other context, or garbled ones, are ignored', async () => {
+  const { bridge, sent, diagnostics, controls, call } = setup(100);
+  const answer = bridge.serverTrust(CHALLENGE);
+  await new Promise((r) => setImmediate(r));
+  const id = challengeId(sent);
+  call(SITE_CONTEXT, { type: 'serverTrustAnswer', id, answer: 'proceed' });
+  call(SITE_CONTEXT, { type: 'control', action: 'reload' });
+  call(APP_CONTEXT, '{not json');
+  call(APP_CONTEXT, { type: 'serverTrustAnswer', id, answer: 'yes please' });
+  assert.equal(await answer, 'cancel');
+  assert.deepEqual(controls, []);
+  assert.deepEqual(diagnostics.slice(0, 4), [
+    'ignored a bridge call from outside the app page',
+    'ignored a bridge call from outside the app page',
+    'ignored a malformed bridge message',
+    'ignored a malformed bridge message',
+  ]);
+});
