@@ -1,3 +1,8 @@
+// The unit tests check the app as built with the default settings, whatever the shell exports
+// (Babel inlines HOME_PAGE_URL when it transforms the sources, in workers started after this).
+delete process.env.HOME_PAGE_URL;
+delete process.env.ANDROID_APPLICATION_ID;
+
 module.exports = {
   preset: 'jest-expo/android',
   // @material/material-color-utilities ships ES modules only.
