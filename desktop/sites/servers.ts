@@ -33,6 +33,16 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+/** Listens on `preferredPort`, or on a free port when that one is taken; resolves to the port. */
+async function listenPreferring(server: Server, preferredPort: number): Promise<number> {
+  try {
+    return await listen(server, preferredPort);
+  } catch (error) {
+    if (preferredPort === 0) throw error;
+    return listen(server, 0);
+  }
+}
+
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
@@ -80,13 +90,7 @@ export async function startHttpsSite(
   );
   // A browser that gives up on a certificate drops the connection; that is expected here.
   server.on('tlsClientError', () => {});
-  let actualPort: number;
-  try {
-    actualPort = await listen(server, preferredPort);
-  } catch (error) {
-    if (preferredPort === 0) throw error;
-    actualPort = await listen(server, 0);
-  }
+  const actualPort = await listenPreferring(server, preferredPort);
   return {
     port: actualPort,
     requests: (path) => counts.get(path) ?? 0,
@@ -104,13 +108,7 @@ export async function startHttpsSite(
  */
 export async function reserveRefusedPort(preferredPort = 0): Promise<number> {
   const server = createTcpServer();
-  let port: number;
-  try {
-    port = await listen(server, preferredPort);
-  } catch (error) {
-    if (preferredPort === 0) throw error;
-    port = await listen(server, 0);
-  }
+  const port = await listenPreferring(server, preferredPort);
   await closeServer(server);
   return port;
 }
