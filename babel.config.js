@@ -4,6 +4,9 @@ module.exports = function (api) {
   api.cache.using(() => process.env.HOME_PAGE_URL ?? '');
   return {
     presets: ['babel-preset-expo'],
-    plugins: [['transform-inline-environment-variables', { include: ['HOME_PAGE_URL'] }]],
+    plugins: [
+      ['transform-inline-environment-variables', { include: ['HOME_PAGE_URL'] }],
+      'react-native-paper/babel',
+    ],
   };
 };
