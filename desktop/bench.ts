@@ -1,10 +1,13 @@
 // npm run bench: the desktop host's start-up against bare Chromium, and the busy overlay's delay.
 // Not a test: it prints figures. Both sides load the same local HTTPS page, headless, with the
 // same Chromium flags (the host's own launcher), alternating run by run.
+import { execFileSync } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { overlayDelay, watchOverlay } from './bench_overlay_probe';
-import { median, ms, worst } from './bench_stats';
+import { bareProcessRun, hostProcessRun } from './bench_process';
+import { benchTable } from './bench_table';
 import { findChromium, launchChromium } from './chromium';
 import { startHost } from './host';
 import { PREFERRED_HOME_PORT, startSites, type Sites } from './sites/sites';
@@ -12,7 +15,7 @@ import { spkiHashesOf } from './trust_certs';
 
 const HELP = `Usage: npm run bench -- [--runs N] [--loads N]
 
-  --runs N    launches of each side (default 10)
+  --runs N    runs of each figure on each side (default 10)
   --loads N   slow-page loads per host launch for the overlay figure (default 3)
 `;
 
@@ -97,33 +100,42 @@ async function main(): Promise<number> {
   const executablePath = findChromium();
   const sites = await startSites({ homePort: PREFERRED_HOME_PORT });
   const spkiHashes = spkiHashesOf([sites.trustCertPath]);
-  const hostTimes: number[] = [];
+  const bareArgs = [`--ignore-certificate-errors-spki-list=${spkiHashes.join(',')}`];
+  const inProcess = { host: [] as number[], bare: [] as number[] };
+  const wholeProcess = { host: [] as number[], bare: [] as number[] };
   let rebuiltRuns = 0;
-  const bareTimes: number[] = [];
+  let warmUpRebuilt = false;
   const overlay: number[] = [];
   const diagnostics: string[] = [];
+  const loadBefore = loadAverage();
   try {
-    // One launch of each first, not counted: it builds or checks the app bundle and warms the
-    // disk cache, which a developer's second start would find warm too.
+    // One of each first, not counted: it builds or checks the app bundle and warms the disk
+    // cache, which a developer's second start would find warm too.
     process.stderr.write('bench: warming up (builds the app bundle if needed)\n');
-    await hostRun(sites, 1, [], diagnostics);
+    warmUpRebuilt = (await hostRun(sites, 1, [], diagnostics)).rebuilt;
     await bareRun(sites, executablePath, spkiHashes);
-    for (let i = 0; i < runs; i++) {
-      // Alternate which side goes first so a drift in machine load hits both alike.
-      // A run that had to rebuild the bundle (the app's sources changed meanwhile) measures
-      // the build, not the start-up: it is left out and counted.
-      const host = () =>
+    await hostProcessRun(sites.homeUrl, sites.trustCertPath);
+    await bareProcessRun(executablePath, sites.homeUrl, bareArgs);
+    // A run that had to rebuild the bundle (the app's sources changed meanwhile) measures the
+    // build, not the start-up: it is left out and counted.
+    const steps = [
+      () =>
         hostRun(sites, loads, overlay, diagnostics).then((run) =>
-          run.rebuilt ? rebuiltRuns++ : hostTimes.push(run.elapsed)
-        );
-      const bare = () => bareRun(sites, executablePath, spkiHashes).then((t) => bareTimes.push(t));
-      if (i % 2 === 0) {
-        await host();
-        await bare();
-      } else {
-        await bare();
-        await host();
-      }
+          run.rebuilt ? rebuiltRuns++ : inProcess.host.push(run.elapsed)
+        ),
+      () => bareRun(sites, executablePath, spkiHashes).then((t) => inProcess.bare.push(t)),
+      () =>
+        hostProcessRun(sites.homeUrl, sites.trustCertPath).then((run) =>
+          run.rebuilt ? rebuiltRuns++ : wholeProcess.host.push(run.elapsed)
+        ),
+      () =>
+        bareProcessRun(executablePath, sites.homeUrl, bareArgs).then((t) =>
+          wholeProcess.bare.push(t)
+        ),
+    ];
+    for (let i = 0; i < runs; i++) {
+      // Reverse the order every other run so a drift in machine load hits both sides alike.
+      for (const step of i % 2 === 0 ? steps : [...steps].reverse()) await step();
       process.stderr.write(`bench: run ${i + 1}/${runs} done\n`);
     }
   } catch (error) {
@@ -133,23 +145,51 @@ async function main(): Promise<number> {
     await sites.close();
   }
 
-  if (hostTimes.length === 0) {
+  if (inProcess.host.length === 0 || wholeProcess.host.length === 0) {
     throw new Error('every host run rebuilt the app bundle: keep its sources still while benching');
   }
-  const hostMedian = median(hostTimes);
-  const bareMedian = median(bareTimes);
   process.stdout.write(
     [
-      `runs: ${runs} launches each, alternating; Chromium ${executablePath}, headless`,
-      `host, start to home page load stop line: median ${ms(hostMedian)} (worst ${ms(worst(hostTimes))})` +
-        (rebuiltRuns > 0 ? `; ${rebuiltRuns} run(s) left out: they rebuilt the bundle` : ''),
-      `bare Chromium, launch to the same page's load: median ${ms(bareMedian)} (worst ${ms(worst(bareTimes))})`,
-      `ratio host / bare: ${(hostMedian / bareMedian).toFixed(2)}`,
-      `engine load start to busy overlay in the page: median ${ms(median(overlay))}, worst ${ms(worst(overlay))} (${overlay.length} loads)`,
+      `date: ${new Date().toISOString().slice(0, 10)}; ${chromiumVersion(executablePath)}, headless; ` +
+        `${cpus().length} cores; load average ${loadBefore} before, ${loadAverage()} after`,
+      `runs: ${runs} of each figure, alternating, after one uncounted warm-up of each`,
+      `app bundle: ${warmUpRebuilt ? 'built by the warm-up' : 'from the cache'}` +
+        (rebuiltRuns > 0 ? `; ${rebuiltRuns} run(s) left out: they rebuilt it` : ''),
       '',
+      benchTable(
+        [
+          {
+            label: "in process: `startHost()` → home page's `onLoadStop` line",
+            ...inProcess,
+          },
+          {
+            label:
+              'whole process: `npm run -s desktop -- --headless` → first `onLoadStop` on stdout',
+            ...wholeProcess,
+          },
+        ],
+        overlay
+      ),
     ].join('\n')
   );
   return 0;
+}
+
+function loadAverage(): string {
+  return loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+}
+
+function chromiumVersion(executablePath: string): string {
+  try {
+    return execFileSync(executablePath, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    return executablePath;
+  }
 }
 
 main().then(

@@ -1,0 +1,120 @@
+// The whole-process figure of the benchmark: `npm run -s desktop -- --headless` as a user starts
+// it, to its first load stop line on standard output, against a bare Chromium process that loads
+// the same page and prints it (`--dump-dom`, written once the page has loaded).
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { APP_ROOT } from './web_bundle';
+
+const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const TIMEOUT_MS = 60_000;
+// The flags the host's launcher gives Chromium (chromium.ts), less the app window's.
+const CHROMIUM_FLAGS = [
+  '--window-size=412,915',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface ProcessRun {
+  readonly elapsed: number;
+  /** The run built the app bundle (its stderr said so): it timed the build, not the start. */
+  readonly rebuilt: boolean;
+}
+
+/** Starts `npm run -s desktop -- --headless ...`; resolves once its stdout has a load stop line. */
+export async function hostProcessRun(
+  homeUrl: string,
+  trustCertPath: string,
+  env: NodeJS.ProcessEnv = process.env
+): Promise<ProcessRun> {
+  const started = performance.now();
+  // Its own process group, so the shell and node under npm go with it when it is stopped.
+  const child = spawn(
+    NPM,
+    ['run', '-s', 'desktop', '--', '--headless', '--trust-cert', trustCertPath],
+    {
+      cwd: APP_ROOT,
+      env: { ...env, HOME_PAGE_URL: homeUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    }
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  try {
+    const elapsed = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the host printed no onLoadStop line within ${TIMEOUT_MS} ms`)),
+        TIMEOUT_MS
+      );
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (/^onLoadStop: /m.test(stdout)) {
+          clearTimeout(timer);
+          resolve(performance.now() - started);
+        }
+      });
+      child.once('error', reject);
+      void exited.then((code) => {
+        clearTimeout(timer);
+        reject(new Error(`the host exited (${code}) before its first onLoadStop line:\n${stderr}`));
+      });
+    });
+    return { elapsed, rebuilt: stderr.includes('building the web bundle') };
+  } finally {
+    if (child.pid !== undefined && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+    await exited;
+  }
+}
+
+/** A bare headless Chromium process with the host's flags and a fresh profile, to the page's load. */
+export async function bareProcessRun(
+  executablePath: string,
+  url: string,
+  extraArgs: readonly string[]
+): Promise<number> {
+  const profile = await mkdtemp(join(tmpdir(), 'site-app-bench-bare-'));
+  try {
+    const started = performance.now();
+    const args = [
+      '--headless',
+      `--user-data-dir=${profile}`,
+      ...CHROMIUM_FLAGS,
+      ...extraArgs,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--dump-dom',
+      url,
+    ];
+    const child = spawn(executablePath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let firstOutput: number | null = null;
+    child.stdout.on('data', (chunk: Buffer) => {
+      firstOutput ??= performance.now() - started;
+      stdout += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve, reject) => {
+      child.once('error', reject);
+      child.once('close', resolve);
+    });
+    if (code !== 0 || firstOutput === null || !stdout.includes('<html')) {
+      throw new Error(`bare Chromium did not print ${url} (exit ${code})`);
+    }
+    return firstOutput;
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+}
