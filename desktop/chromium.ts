@@ -47,6 +47,10 @@ export interface LaunchOptions {
   readonly headless: boolean;
   /** Certificates, by SPKI hash, that the engine accepts as valid. */
   readonly spkiHashes: readonly string[];
+  /** Fills the fresh profile before the browser starts (the app's engine cache). */
+  readonly prepareProfile?: (userDataDir: string) => Promise<void>;
+  /** Called with the profile once the browser has exited, before the profile is removed. */
+  readonly onProfileClosed?: (userDataDir: string) => Promise<void>;
 }
 
 export interface LaunchedChromium {
@@ -77,6 +81,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   }
   let context: BrowserContext;
   try {
+    await options.prepareProfile?.(userDataDir);
     context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
@@ -102,7 +107,11 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     close: () =>
       (closing ??= (async () => {
         await context.close().catch(() => undefined);
-        await rm(userDataDir, { recursive: true, force: true });
+        try {
+          await options.onProfileClosed?.(userDataDir);
+        } finally {
+          await rm(userDataDir, { recursive: true, force: true });
+        }
       })()),
   };
 }

@@ -5,6 +5,7 @@ import { appConsoleListener } from './app_console';
 import { Bridge } from './bridge';
 import { FrameTargets, pageLink, type CdpLink } from './cdp_link';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
+import { appServerPort, copyEngineCache, ensureEngineCache } from './engine_cache';
 import { FrameEvents } from './frame_events';
 import { MainWorld } from './main_world';
 import { startStaticServer, type StaticServer } from './static_server';
@@ -56,11 +57,20 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const executablePath = options.chromiumPath ?? findChromium();
 
   const bundle = await ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl }, diagnostic);
+  const port = appServerPort(bundle.dir);
+  const engineCache = await ensureEngineCache(bundle.dir, port, executablePath, diagnostic);
   let server: StaticServer | null = null;
   let browser: LaunchedChromium | null = null;
   try {
-    server = await startStaticServer(bundle.dir);
-    browser = await launchChromium({ executablePath, headless: options.headless, spkiHashes });
+    server = await startStaticServer(bundle.dir, { port });
+    // The cache only matches the bundle's URL on its own port.
+    const seed = new URL(server.url).port === String(port) ? engineCache : null;
+    browser = await launchChromium({
+      executablePath,
+      headless: options.headless,
+      spkiHashes,
+      prepareProfile: seed === null ? undefined : (dir) => copyEngineCache(seed, dir),
+    });
     return await attach(server, browser, options, diagnostic);
   } catch (error) {
     await browser?.close();

@@ -1,0 +1,101 @@
+// The engine's HTTP and code caches for the app's own hashed files, carried into each run's fresh
+// profile so Chromium takes the bundle and V8's compiled code from disk instead of compiling it
+// again. The caches are made once per bundle by a seed run that can reach nothing but the app's
+// own server (its page's Content-Security-Policy blocks every other origin and every frame), so
+// nothing of any site is in them; runs copy them in and never write them back.
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, rename, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+
+import { launchChromium } from './chromium';
+import { startStaticServer } from './static_server';
+import { APP_ROOT } from './web_bundle';
+
+/** Chromium's cache folders in a profile: the HTTP cache and V8's code cache. */
+const CACHE_FOLDERS = ['Cache', 'Code Cache'] as const;
+const PROFILE = 'Default';
+
+/** The seed page may load the app's own files and nothing else; no frame, no other origin. */
+const SEED_CSP =
+  "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-src 'none'";
+
+// The caches are keyed by the bundle's URL, origin and port included, so the app's server keeps
+// one port per bundle from run to run; it is picked from the bundle's key in a range below the
+// kernel's ephemeral ports, and a port in use only costs that run its cache.
+const PORT_BASE = 20_000;
+const PORT_SPAN = 10_000;
+
+/** The port the app's server asks for first when it serves the bundle in `bundleDir`. */
+export function appServerPort(bundleDir: string): number {
+  const digest = createHash('sha256').update(basename(bundleDir)).digest();
+  return PORT_BASE + (digest.readUInt32BE(0) % PORT_SPAN);
+}
+
+function cacheDirFor(bundleDir: string, port: number): string {
+  return join(APP_ROOT, '.cache', 'engine', `${basename(bundleDir)}-${port}`);
+}
+
+/** Copies the caches in `seed` into the fresh profile `userDataDir`. */
+export async function copyEngineCache(seed: string, userDataDir: string): Promise<void> {
+  await Promise.all(
+    CACHE_FOLDERS.map((folder) =>
+      cp(join(seed, folder), join(userDataDir, PROFILE, folder), { recursive: true })
+    )
+  );
+}
+
+/**
+ * The cache folder for this bundle on `port`, made now by a seed run when it is not there yet;
+ * null when it cannot be made (the port is taken): the run then starts cold.
+ */
+export async function ensureEngineCache(
+  bundleDir: string,
+  port: number,
+  executablePath: string,
+  diagnostic: (line: string) => void
+): Promise<string | null> {
+  const dir = cacheDirFor(bundleDir, port);
+  if (existsSync(join(dir, 'Code Cache'))) return dir;
+  const server = await startStaticServer(bundleDir, {
+    port,
+    contentSecurityPolicy: SEED_CSP,
+  });
+  const building = `${dir}.building-${process.pid}-${Date.now()}`;
+  try {
+    if (new URL(server.url).port !== String(port)) return null;
+    diagnostic('making the engine cache for the web bundle ...');
+    const browser = await launchChromium({
+      executablePath,
+      headless: true,
+      spkiHashes: [],
+      onProfileClosed: async (userDataDir) => {
+        await mkdir(building, { recursive: true });
+        for (const folder of CACHE_FOLDERS) {
+          await cp(join(userDataDir, PROFILE, folder), join(building, folder), {
+            recursive: true,
+          });
+        }
+      },
+    });
+    try {
+      const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+      // V8 keeps code for a script it has seen run before: the first load puts the bundle in the
+      // HTTP cache, the second runs it from there and stores its compiled code.
+      await page.goto(server.url, { waitUntil: 'load' });
+      await page.reload({ waitUntil: 'load' });
+    } finally {
+      await browser.close();
+    }
+    try {
+      await rename(building, dir);
+    } catch (error) {
+      // Another run made the same cache first; its copy is as good.
+      if (!existsSync(join(dir, 'Code Cache'))) throw error;
+    }
+    return dir;
+  } finally {
+    await server.close();
+    await rm(building, { recursive: true, force: true });
+  }
+}
