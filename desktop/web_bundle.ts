@@ -20,6 +20,11 @@ const SOURCE_FILES = [
 ];
 const SOURCE_DIRS = ['src', 'platform'];
 
+// Metro drops the exports nothing imports (Paper's, react-native-web's) from the web bundle: a
+// smaller bundle evaluates faster. The switches are experimental in Expo, so the end-to-end
+// tests run on the bundle they make; they are part of the bundle's key.
+const EXPORT_ENV = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -32,6 +37,7 @@ function filesUnder(dir: string): string[] {
 export function bundleKey(settings: Readonly<Record<string, string>>, root = APP_ROOT): string {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(Object.entries(settings).sort()));
+  hash.update(JSON.stringify(EXPORT_ENV));
   const files = [
     ...SOURCE_FILES.map((f) => join(root, f)).filter((f) => existsSync(f)),
     ...SOURCE_DIRS.flatMap((d) => filesUnder(join(root, d))),
@@ -49,7 +55,7 @@ function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
     // Standard output is the app's log; the bundler's report is a diagnostic.
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
       cwd: APP_ROOT,
-      env: { ...env, CI: '1' },
+      env: { ...env, ...EXPORT_ENV, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
