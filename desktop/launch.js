@@ -1,7 +1,7 @@
 // @ts-check
 // npm run desktop: runs desktop/main.ts compiled once into .cache/host/ by esbuild (again
 // whenever the host's sources, the lock file, Node or the checkout's place change), with V8's
-// compile cache for it and its packages kept in .cache/ too. A user's start then skips the
+// compiled code for it and its packages kept in .cache/ too (compile_cache.js). A user's start then skips the
 // TypeScript loader and most of the parsing and compiling of the host and of playwright-core.
 /* global __dirname, __filename -- a CommonJS module run by Node itself */
 'use strict';
@@ -67,8 +67,5 @@ function compiledHost() {
 }
 
 const host = compiledHost();
-process.env.V8_COMPILE_CACHE_CACHE_DIR = join(CACHE, 'v8-compile-cache');
-require('v8-compile-cache');
-// Only this process keeps its compiled code there; the bundler and the browser it starts do not.
-delete process.env.V8_COMPILE_CACHE_CACHE_DIR;
+require('./compile_cache').useCompileCache(join(CACHE, 'node-compile-cache'));
 require(host);
