@@ -5,9 +5,11 @@ import {
   engine,
   hostParent,
   nativeWebView,
+  play,
   renderApp,
   reportInsets,
 } from '../test/app_harness';
+import { LOAD_CASES } from '../test/android_load_sequences';
 
 const HOME = 'https://example.com/';
 
@@ -19,8 +21,8 @@ describe('load start and load stop', () => {
     renderApp();
     engine.loadStart(HOME);
     engine.loadFinish(HOME);
-    engine.loadStart(undefined);
-    engine.loadFinish(undefined);
+    engine.loadStart(null);
+    engine.loadFinish(null);
     expect(log).toEqual([
       'onLoadStart: https://example.com/',
       'onLoadStop: https://example.com/',
@@ -128,15 +130,16 @@ describe('the live web view', () => {
     expect(nativeWebView()).toBe(view);
   });
 
-  test('connects load stop to the finish event only, not to the end that follows an error', () => {
+  test('connects load stop to the finish event only, not also to the end of an error', () => {
     const log = captureLog();
     renderApp();
-    engine.loadStart(HOME);
-    engine.loadError(-2, 'net::ERR_NAME_NOT_RESOLVED');
-    expect(log).toEqual([
-      'onLoadStart: https://example.com/',
-      'onLoadError: code:-2, message:net::ERR_NAME_NOT_RESOLVED',
+    play(LOAD_CASES.find((c) => c.name === 'refused')!.sends);
+    // The library's onLoadEnd follows the error as well as the finish; one stop line means
+    // the app listens to the finish alone.
+    expect(log.filter((line) => line.startsWith('onLoadStop: '))).toEqual([
+      'onLoadStop: https://example.com/',
+      'onLoadStop: https://example.com:8444/',
     ]);
-    expect(overlayShown()).toBe(true);
+    expect(overlayShown()).toBe(false);
   });
 });
