@@ -101,17 +101,17 @@ describe('the live web view', () => {
     expect(nativeWebView().props.source).toEqual({ uri: HOME });
   });
 
-  test('is neither re-created nor re-rendered by load events, dialogs or new insets', () => {
+  test('is neither re-created nor re-rendered by load events, errors, dialogs or new insets', () => {
     renderApp();
     const view = nativeWebView();
     const props = view.props;
-    engine.loadStart(HOME);
-    engine.httpError(500, 'Internal Server Error');
-    engine.loadFinish(HOME);
+    play(LOAD_CASES.find((c) => c.name === '500 with an empty reason phrase')!.sends);
+    play(LOAD_CASES.find((c) => c.name === 'refused')!.sends);
     reportInsets({
       insets: { top: 0, bottom: 0, left: 48, right: 48 },
       frame: { x: 0, y: 0, width: 915, height: 412 },
     });
+    fireEvent.press(screen.getAllByText('OK').at(-1)!);
     fireEvent.press(screen.getByText('OK'));
     expect(nativeWebView()).toBe(view);
     // The same props object: React did not even render the element again.

@@ -29,6 +29,7 @@ export function nativeWebView(): ReactTestInstance {
 interface NativeEvent {
   readonly nativeEvent: Record<string, unknown>;
   persist(): void;
+  preventDefault(): void;
   isDefaultPrevented(): boolean;
 }
 
@@ -40,9 +41,20 @@ export function hostParent(element: ReactTestInstance): ReactTestInstance {
   return node;
 }
 
-/** An event as react-native-webview's patched Android client builds it (createWebViewEvent). */
+/**
+ * An event as react-native-webview's patched Android client builds it (createWebViewEvent),
+ * with the part of React Native's synthetic event that the library's JavaScript uses.
+ */
 function event(nativeEvent: SentEvent['nativeEvent']): NativeEvent {
-  return { nativeEvent, persist() {}, isDefaultPrevented: () => false };
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
 }
 
 function pageEvent(
