@@ -266,6 +266,57 @@ describe('without APP_ICON, APP_VERSION and ANDROID_VERSION_CODE', () => {
   });
 });
 
+describe('the desktop host’s window icon', () => {
+  test('the web build links a favicon made from APP_ICON, which Chromium shows for an app window', async () => {
+    const dir = freshCopy();
+    writeFileSync(join(dir, 'shop.png'), ownerIcon(1024));
+    const out = 'dist-web-check';
+    const run = await runExpo(dir, ['export', '--platform', 'web', '--output-dir', out], {
+      APP_ICON: 'shop.png',
+    });
+    assert.equal(run.status, 0, run.stderr);
+    const html = readFileSync(join(dir, out, 'index.html'), 'utf8');
+    assert.match(html, /<link rel="icon" href="\/favicon\.ico"\/>/);
+    // An ICO directory: 6-byte header, then 16 bytes an image (width, height, ..., offset); each
+    // image here is a 40-byte bitmap header and bottom-up BGRA rows.
+    const ico = readFileSync(join(dir, out, 'favicon.ico'));
+    const count = ico.readUInt16LE(4);
+    const entries = Array.from({ length: count }, (_, i) => ({
+      size: ico[6 + i * 16] ?? 0,
+      offset: ico.readUInt32LE(6 + i * 16 + 12),
+    }));
+    assert.deepEqual(
+      entries.map((e) => e.size),
+      [16, 32, 48]
+    );
+    const small = entries[0] ?? { size: 0, offset: 0 };
+    const pixel = (x: number, y: number) => {
+      const i = small.offset + 40 + ((small.size - 1 - y) * small.size + x) * 4;
+      return hex([ico[i + 2] ?? 0, ico[i + 1] ?? 0, ico[i] ?? 0]);
+    };
+    assert.deepEqual([pixel(8, 8), pixel(1, 1)], ['#ffffff', hex(OWNER_ORANGE)]);
+  });
+});
+
+describe('eas.json', () => {
+  test('production builds an app bundle, preview an APK, each with its EAS environment', () => {
+    const eas = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')) as {
+      cli: { appVersionSource?: string };
+      build: Record<
+        string,
+        { environment?: string; distribution?: string; android?: { buildType?: string } }
+      >;
+    };
+    assert.equal(eas.build.production?.android?.buildType, 'app-bundle');
+    assert.equal(eas.build.production?.environment, 'production');
+    assert.equal(eas.build.preview?.android?.buildType, 'apk');
+    assert.equal(eas.build.preview?.distribution, 'internal');
+    assert.equal(eas.build.preview?.environment, 'preview');
+    // Else EAS would replace ANDROID_VERSION_CODE with a counter of its own.
+    assert.equal(eas.cli.appVersionSource, 'local');
+  });
+});
+
 function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd: string) {
   return new Promise<{ status: number | null; stdout: string; stderr: string }>((done, fail) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
