@@ -7,6 +7,7 @@ import { FrameTargets, pageLink, type CdpLink } from './cdp_link';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { FrameEvents } from './frame_events';
 import { MainWorld } from './main_world';
+import { releaseBundleSettings } from './release_settings';
 import { startStaticServer, type StaticServer } from './static_server';
 import { spkiHashesOf } from './trust_certs';
 import { ensureWebBundle } from './web_bundle';
@@ -55,7 +56,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const spkiHashes = spkiHashesOf(options.trustCerts ?? []);
   const executablePath = options.chromiumPath ?? findChromium();
 
-  const bundle = await ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl }, diagnostic);
+  const icon = releaseBundleSettings(process.env);
+  const bundle = await ensureWebBundle(
+    { HOME_PAGE_URL: settings.homePageUrl, ...icon },
+    diagnostic
+  );
   let server: StaticServer | null = null;
   let browser: LaunchedChromium | null = null;
   try {
