@@ -8,6 +8,7 @@ import { findChromium, launchChromium, type LaunchedChromium } from './chromium'
 import { appServerPort, copyEngineCache, ensureEngineCache } from './engine_cache';
 import { FrameEvents } from './frame_events';
 import { MainWorld } from './main_world';
+import { releaseBundleSettings } from './release_settings';
 import { startStaticServer, type StaticServer } from './static_server';
 import { spkiHashesOf } from './trust_certs';
 import { ensureWebBundle } from './web_bundle';
@@ -56,7 +57,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const spkiHashes = spkiHashesOf(options.trustCerts ?? []);
   const executablePath = options.chromiumPath ?? findChromium();
 
-  const bundle = await ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl }, diagnostic);
+  const icon = releaseBundleSettings(process.env);
+  const bundle = await ensureWebBundle(
+    { HOME_PAGE_URL: settings.homePageUrl, ...icon },
+    diagnostic
+  );
   const port = appServerPort(bundle.dir);
   const engineCache = await ensureEngineCache(bundle.dir, port, executablePath, diagnostic);
   let server: StaticServer | null = null;
