@@ -1,71 +1,110 @@
 // @ts-check
 // npm run desktop: runs desktop/main.ts compiled once into .cache/host/ by esbuild (again
-// whenever the host's sources, the lock file, Node or the checkout's place change), with V8's
+// whenever a file it was built from, the lock file, Node or the checkout's place changes), with V8's
 // compiled code for it and its packages kept in .cache/ too (compile_cache.js). A user's start then skips the
 // TypeScript loader and most of the parsing and compiling of the host and of playwright-core.
 /* global __dirname, __filename -- a CommonJS module run by Node itself */
 'use strict';
 
 const { createHash } = require('node:crypto');
-const { existsSync, readdirSync, readFileSync, renameSync, rmSync } = require('node:fs');
-const { join, relative } = require('node:path');
+const { existsSync, readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
+const { dirname, join, relative } = require('node:path');
 
 const ROOT = join(__dirname, '..');
 const CACHE = join(ROOT, '.cache');
-// What the host is built from: its own folder, the settings it shares with the app, the lock
-// file (the packages it leaves external), and this file.
-const SOURCES = [join(ROOT, 'build_settings.ts'), join(ROOT, 'package-lock.json'), __filename];
+const BUILT = join(CACHE, 'host');
+// The last build's record: its output and the sources esbuild read for it.
+const RECORD = join(BUILT, 'current.json');
+// Besides the sources: the packages the host leaves external, Node, the checkout's place.
+const ALWAYS = [join(ROOT, 'package-lock.json'), __filename];
 
-/** @param {string} dir @returns {string[]} */
-function tsFilesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return tsFilesUnder(path);
-    return entry.isFile() && entry.name.endsWith('.ts') ? [path] : [];
-  });
-}
-
-function hostKey() {
+/** @param {readonly string[]} sources */
+function keyOf(sources) {
   const hash = createHash('sha256');
   hash.update(`${process.version}\0${ROOT}\0`);
-  for (const file of [...SOURCES, ...tsFilesUnder(__dirname)].sort()) {
+  for (const file of [...ALWAYS, ...sources].sort()) {
     hash.update(`\0${relative(ROOT, file)}\0`);
     hash.update(readFileSync(file));
   }
   return hash.digest('hex').slice(0, 24);
 }
 
-/** The compiled host for the current sources, built when it is not there yet. */
-function compiledHost() {
-  const out = join(CACHE, 'host', hostKey(), 'main.js');
-  if (existsSync(out)) return out;
-  const building = `${out}.building-${process.pid}`;
+/** The last build when none of the files it was made from has changed since. */
+function lastBuild() {
   try {
-    require('esbuild').buildSync({
+    const record = JSON.parse(readFileSync(RECORD, 'utf8'));
+    // A source that has gone, or any that changed, means a build: adding an import edits one.
+    if (record.key === keyOf(record.sources) && existsSync(record.out)) return record.out;
+  } catch {
+    // No record yet, or a source is gone: build.
+  }
+  return null;
+}
+
+/**
+ * Each of the host's own files keeps the __dirname and __filename it has under tsx, though all
+ * of them end up in one file: esbuild gives every module's own constant its own name.
+ * @type {import('esbuild').Plugin}
+ */
+const ownPaths = {
+  name: 'own-paths',
+  setup(build) {
+    build.onLoad({ filter: /\.tsx?$/ }, (args) => {
+      const text = readFileSync(args.path, 'utf8');
+      if (!/\b__(dirname|filename)\b/.test(text)) return undefined;
+      const paths =
+        `const __dirname = ${JSON.stringify(dirname(args.path))};` +
+        `const __filename = ${JSON.stringify(args.path)};`;
+      return { contents: `${paths}${text}`, loader: args.path.endsWith('x') ? 'tsx' : 'ts' };
+    });
+  },
+};
+
+/** The compiled host for the current sources, built when they changed. */
+async function compiledHost() {
+  const built = lastBuild();
+  if (built !== null) return built;
+  const building = join(BUILT, `building-${process.pid}`);
+  try {
+    const result = await require('esbuild').build({
       entryPoints: [join(__dirname, 'main.ts')],
-      outfile: building,
+      outfile: join(building, 'main.js'),
       bundle: true,
       platform: 'node',
       target: `node${process.versions.node.split('.')[0]}`,
       format: 'cjs',
       // Packages load from node_modules as they do under tsx; only the host's own code is built.
       packages: 'external',
-      // The host finds the app's sources from its own folder, which the bundle is not in.
-      define: { __dirname: JSON.stringify(__dirname) },
+      plugins: [ownPaths],
+      metafile: true,
       logLevel: 'silent',
     });
-    renameSync(building, out);
+    const sources = Object.keys(result.metafile.inputs).map((file) => join(ROOT, file));
+    const key = keyOf(sources);
+    const dir = join(BUILT, key);
+    const out = join(dir, 'main.js');
+    try {
+      renameSync(building, dir);
+    } catch (error) {
+      // Another start built the same sources first; its build is as good.
+      if (!existsSync(out)) throw error;
+      rmSync(building, { recursive: true, force: true });
+    }
+    const record = `${RECORD}.${process.pid}`;
+    writeFileSync(record, JSON.stringify({ key, out, sources }));
+    renameSync(record, RECORD);
+    return out;
   } catch (error) {
-    rmSync(building, { force: true });
+    rmSync(building, { recursive: true, force: true });
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     process.stderr.write(
       `error: building the desktop host failed (${reason}); run npm ci, then npm run typecheck\n`
     );
     process.exit(1);
   }
-  return out;
 }
 
-const host = compiledHost();
-require('./compile_cache').useCompileCache(join(CACHE, 'node-compile-cache'));
-require(host);
+compiledHost().then((host) => {
+  require('./compile_cache').useCompileCache(join(CACHE, 'node-compile-cache'));
+  require(host);
+});

@@ -1,0 +1,75 @@
+// `npm run desktop` runs the host compiled by esbuild, with V8's code cached: the same command as
+// under tsx, twice (the second start takes both caches).
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { startSites, type Sites } from '../desktop/sites/sites';
+import { ROOT, type Run } from './run_host';
+
+// Not another test file's port: each home address has its own cached bundle.
+const HOME_PORT = 47474;
+const LAUNCH = join(ROOT, 'desktop', 'launch.js');
+
+let sites: Sites;
+let dir: string;
+
+before(async () => {
+  sites = await startSites({ homePort: HOME_PORT });
+  dir = await mkdtemp(join(tmpdir(), 'site-app-command-'));
+});
+
+after(async () => {
+  await sites?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function runCommand(args: string[]): Promise<Run> {
+  const child = spawn(process.execPath, [LAUNCH, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, HOME_PAGE_URL: sites.homeUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+test('the compiled host gives the same log lines and screenshot, from cold and warm caches', async () => {
+  for (const round of [1, 2]) {
+    const file = join(dir, `shot-${round}.png`);
+    const run = await runCommand([
+      '--headless',
+      '--trust-cert',
+      sites.trustCertPath,
+      '--screenshot',
+      file,
+    ]);
+    assert.equal(run.code, 0, run.stderr);
+    assert.equal(run.stdout, `onLoadStart: ${sites.homeUrl}\nonLoadStop: ${sites.homeUrl}\n`);
+    assert.ok(existsSync(file), `round ${round}: no screenshot`);
+  }
+  const record = JSON.parse(readFileSync(join(ROOT, '.cache', 'host', 'current.json'), 'utf8')) as {
+    sources: string[];
+  };
+  // The build's record names what it was built from, the shared settings module included.
+  assert.ok(record.sources.includes(join(ROOT, 'desktop', 'main.ts')));
+  assert.ok(record.sources.includes(join(ROOT, 'build_settings.ts')));
+});
+
+test('bad input through the compiled host is one line and exit 2', async () => {
+  const run = await runCommand(['--no-such-option']);
+  assert.equal(run.code, 2);
+  assert.equal(run.stdout, '');
+  assert.match(run.stderr, /^error: unknown option --no-such-option; run with --help/);
+  assert.equal(run.stderr.trim().split('\n').length, 1);
+});

@@ -1,0 +1,88 @@
+// The engine's caches carried between runs: the app's bundle comes from them in a fresh profile,
+// and they hold the app's own files only, never anything of a site the web view showed.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { startHost, type Host } from '../desktop/host';
+import { startSites, type Sites } from '../desktop/sites/sites';
+import { contentFrame } from './content_frame';
+import { ROOT } from './run_host';
+
+// Not another test file's port: each home address has its own cached bundle.
+const HOME_PORT = 47464;
+
+let sites: Sites;
+
+before(async () => {
+  sites = await startSites({ homePort: HOME_PORT });
+});
+
+after(async () => {
+  await sites?.close();
+});
+
+async function withHost<T>(action: (host: Host) => Promise<T>): Promise<T> {
+  const host = await startHost({
+    homePageUrl: sites.homeUrl,
+    headless: true,
+    trustCerts: [sites.trustCertPath],
+    onDiagnostic: () => undefined,
+  });
+  try {
+    await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 30_000);
+    return await action(host);
+  } finally {
+    await host.close();
+  }
+}
+
+/** The app's script as the page fetched it: bytes over the wire (0 when the cache had it). */
+function bundleFetch(host: Host): Promise<{ name: string; transferSize: number }[]> {
+  return host.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/_expo/static/js/'))
+      .map((e) => ({ name: e.name, transferSize: (e as PerformanceResourceTiming).transferSize }))
+  );
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+test('a fresh profile takes the app bundle from the carried cache, not the server', async () => {
+  // The first start makes the cache when the bundle is new; the second finds it.
+  await withHost(async () => undefined);
+  const fetched = await withHost(bundleFetch);
+  assert.equal(fetched.length, 1, JSON.stringify(fetched));
+  assert.equal(fetched[0]!.transferSize, 0, `${fetched[0]!.name} came over the network`);
+});
+
+test("the carried caches hold the app's hashed files and nothing of the sites", async () => {
+  await withHost(async (host) => {
+    // A page of another site in this run: a cache written back would now hold it.
+    const from = host.logLines.length;
+    await contentFrame(host.page).locator('#other-host').click();
+    await host.waitForLogLine(`onLoadStop: ${sites.otherHostUrl}`, 15_000, from);
+  });
+  const files = filesUnder(join(ROOT, '.cache', 'engine'));
+  assert.ok(files.length > 0, 'no engine cache was made');
+  const otherHost = new URL(sites.otherHostUrl).origin;
+  const keys: string[] = [];
+  for (const file of files) {
+    const text = readFileSync(file, 'latin1');
+    assert.ok(!text.includes(otherHost), `${file} holds something of ${otherHost}`);
+    // An HTTP cache entry's key: "_dk_" then the top-level site, the frame's site and the URL.
+    if (file.includes('Cache_Data')) {
+      for (const m of text.matchAll(/_dk_\S+ \S+ (\S+)/g)) keys.push(m[1]!);
+    }
+  }
+  assert.ok(keys.length > 0, 'the HTTP cache holds no entries');
+  for (const url of keys) {
+    assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/_expo\/static\//, `cached: ${url}`);
+  }
+});
