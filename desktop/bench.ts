@@ -39,8 +39,9 @@ async function hostRun(
   loads: number,
   overlay: number[],
   diagnostics: string[]
-): Promise<{ elapsed: number; rebuilt: boolean }> {
+): Promise<{ elapsed: number; rebuilt: boolean; cold: boolean }> {
   let rebuilt = false;
+  let cold = false;
   const started = performance.now();
   const host = await startHost({
     homePageUrl: sites.homeUrl,
@@ -48,6 +49,7 @@ async function hostRun(
     trustCerts: [sites.trustCertPath],
     onDiagnostic: (line) => {
       if (line.startsWith('building the web bundle')) rebuilt = true;
+      if (line.includes('without the engine cache')) cold = true;
       diagnostics.push(line);
     },
   });
@@ -64,7 +66,7 @@ async function hostRun(
         )
       );
     }
-    return { elapsed, rebuilt };
+    return { elapsed, rebuilt, cold };
   } finally {
     await host.close();
   }
@@ -105,6 +107,8 @@ async function main(): Promise<number> {
   const wholeProcess = { host: [] as number[], bare: [] as number[] };
   let rebuiltRuns = 0;
   let warmUpRebuilt = false;
+  let warmUpSeeded = false;
+  let coldRuns = 0;
   const overlay: number[] = [];
   const diagnostics: string[] = [];
   const loadBefore = loadAverage();
@@ -112,7 +116,11 @@ async function main(): Promise<number> {
     // One of each first, not counted: it builds or checks the app bundle and warms the disk
     // cache, which a developer's second start would find warm too.
     process.stderr.write('bench: warming up (builds the app bundle if needed)\n');
+    const warmUpFrom = diagnostics.length;
     warmUpRebuilt = (await hostRun(sites, 1, [], diagnostics)).rebuilt;
+    warmUpSeeded = diagnostics
+      .slice(warmUpFrom)
+      .some((line) => line.startsWith('making the engine cache'));
     await bareRun(sites, executablePath, spkiHashes);
     await hostProcessRun(sites.homeUrl, sites.trustCertPath);
     await bareProcessRun(executablePath, sites.homeUrl, bareArgs);
@@ -120,14 +128,16 @@ async function main(): Promise<number> {
     // build, not the start-up: it is left out and counted.
     const steps = [
       () =>
-        hostRun(sites, loads, overlay, diagnostics).then((run) =>
-          run.rebuilt ? rebuiltRuns++ : inProcess.host.push(run.elapsed)
-        ),
+        hostRun(sites, loads, overlay, diagnostics).then((run) => {
+          if (run.cold) coldRuns++;
+          return run.rebuilt ? rebuiltRuns++ : inProcess.host.push(run.elapsed);
+        }),
       () => bareRun(sites, executablePath, spkiHashes).then((t) => inProcess.bare.push(t)),
       () =>
-        hostProcessRun(sites.homeUrl, sites.trustCertPath).then((run) =>
-          run.rebuilt ? rebuiltRuns++ : wholeProcess.host.push(run.elapsed)
-        ),
+        hostProcessRun(sites.homeUrl, sites.trustCertPath).then((run) => {
+          if (run.cold) coldRuns++;
+          return run.rebuilt ? rebuiltRuns++ : wholeProcess.host.push(run.elapsed);
+        }),
       () =>
         bareProcessRun(executablePath, sites.homeUrl, bareArgs).then((t) =>
           wholeProcess.bare.push(t)
@@ -154,7 +164,12 @@ async function main(): Promise<number> {
         `${cpus().length} cores; load average ${loadBefore} before, ${loadAverage()} after`,
       `runs: ${runs} of each figure, alternating, after one uncounted warm-up of each`,
       `app bundle: ${warmUpRebuilt ? 'built by the warm-up' : 'from the cache'}` +
-        (rebuiltRuns > 0 ? `; ${rebuiltRuns} run(s) left out: they rebuilt it` : ''),
+        (rebuiltRuns > 0 ? `; ${rebuiltRuns} run(s) left out: they rebuilt it` : '') +
+        `; engine cache of its hashed files: ${warmUpSeeded ? 'made by the warm-up' : 'there before'}` +
+        (coldRuns > 0
+          ? `, missing in ${coldRuns} run(s) whose port was taken`
+          : ', copied into every fresh profile') +
+        '; the desktop command compiled and its code cached',
       '',
       benchTable(
         [

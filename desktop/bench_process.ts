@@ -25,6 +25,8 @@ export interface ProcessRun {
   readonly elapsed: number;
   /** The run built the app bundle (its stderr said so): it timed the build, not the start. */
   readonly rebuilt: boolean;
+  /** The app's port was taken, so the run had no engine cache. */
+  readonly cold: boolean;
 }
 
 /** Starts `npm run -s desktop -- --headless ...`; resolves once its stdout has a load stop line. */
@@ -68,7 +70,11 @@ export async function hostProcessRun(
         reject(new Error(`the host exited (${code}) before its first onLoadStop line:\n${stderr}`));
       });
     });
-    return { elapsed, rebuilt: stderr.includes('building the web bundle') };
+    return {
+      elapsed,
+      rebuilt: stderr.includes('building the web bundle'),
+      cold: stderr.includes('without the engine cache'),
+    };
   } finally {
     if (child.pid !== undefined && child.exitCode === null) {
       try {

@@ -70,6 +70,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     server = await startStaticServer(bundle.dir, { port });
     // The cache only matches the bundle's URL on its own port.
     const seed = new URL(server.url).port === String(port) ? engineCache : null;
+    if (seed === null) diagnostic(`port ${port} is taken: starting without the engine cache`);
     browser = await launchChromium({
       executablePath,
       headless: options.headless,
