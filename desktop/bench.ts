@@ -8,7 +8,7 @@ import { median, ms, worst } from './bench_stats';
 import { findChromium, launchChromium } from './chromium';
 import { startHost } from './host';
 import { PREFERRED_HOME_PORT, startSites, type Sites } from './sites/sites';
-import { spkiHashesOf } from './trust_certs';
+import { findCertutil, readTrustedCertificates, type TrustedCertificate } from './trust_store';
 
 const HELP = `Usage: npm run bench -- [--runs N] [--loads N]
 
@@ -67,9 +67,14 @@ async function hostRun(
   }
 }
 
-async function bareRun(sites: Sites, executablePath: string, spkiHashes: string[]) {
+interface BareTrust {
+  readonly certificates: readonly TrustedCertificate[];
+  readonly certutil: string;
+}
+
+async function bareRun(sites: Sites, executablePath: string, trust: BareTrust) {
   const started = performance.now();
-  const browser = await launchChromium({ executablePath, headless: true, spkiHashes });
+  const browser = await launchChromium({ executablePath, headless: true, trust });
   try {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     await page.goto(sites.homeUrl, { waitUntil: 'load' });
@@ -96,7 +101,10 @@ async function main(): Promise<number> {
   const loads = wholeNumber('loads', values.loads, 3);
   const executablePath = findChromium();
   const sites = await startSites({ homePort: PREFERRED_HOME_PORT });
-  const spkiHashes = spkiHashesOf([sites.trustCertPath]);
+  const trust = {
+    certificates: readTrustedCertificates([sites.trustCertPath]),
+    certutil: findCertutil(),
+  };
   const hostTimes: number[] = [];
   let rebuiltRuns = 0;
   const bareTimes: number[] = [];
@@ -107,7 +115,7 @@ async function main(): Promise<number> {
     // disk cache, which a developer's second start would find warm too.
     process.stderr.write('bench: warming up (builds the app bundle if needed)\n');
     await hostRun(sites, 1, [], diagnostics);
-    await bareRun(sites, executablePath, spkiHashes);
+    await bareRun(sites, executablePath, trust);
     for (let i = 0; i < runs; i++) {
       // Alternate which side goes first so a drift in machine load hits both alike.
       // A run that had to rebuild the bundle (the app's sources changed meanwhile) measures
@@ -116,7 +124,7 @@ async function main(): Promise<number> {
         hostRun(sites, loads, overlay, diagnostics).then((run) =>
           run.rebuilt ? rebuiltRuns++ : hostTimes.push(run.elapsed)
         );
-      const bare = () => bareRun(sites, executablePath, spkiHashes).then((t) => bareTimes.push(t));
+      const bare = () => bareRun(sites, executablePath, trust).then((t) => bareTimes.push(t));
       if (i % 2 === 0) {
         await host();
         await bare();

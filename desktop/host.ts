@@ -5,17 +5,18 @@ import { appConsoleListener } from './app_console';
 import { Bridge } from './bridge';
 import { FrameTargets, pageLink, type CdpLink } from './cdp_link';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
+import type { ProcessEnd } from './chromium_process';
 import { FrameEvents } from './frame_events';
 import { MainWorld } from './main_world';
 import { startStaticServer, type StaticServer } from './static_server';
-import { spkiHashesOf } from './trust_certs';
+import { findCertutil, readTrustedCertificates } from './trust_store';
 import { ensureWebBundle } from './web_bundle';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
   readonly homePageUrl: string;
   readonly headless: boolean;
-  /** PEM files whose certificates the engine accepts as valid. */
+  /** PEM files whose certificates (CAs or servers) the engine trusts, for this run only. */
   readonly trustCerts?: readonly string[];
   /** Chromium's binary; else CHROMIUM_PATH, else PATH. */
   readonly chromiumPath?: string;
@@ -32,10 +33,14 @@ export interface Host {
   readonly logLines: string[];
   /** The first log line (from `fromIndex` on) that matches, waiting up to timeoutMs for it. */
   waitForLogLine(match: string | RegExp, timeoutMs?: number, fromIndex?: number): Promise<string>;
-  /** Settles when the browser has gone, by close() or by the user closing its window. */
-  readonly closed: Promise<void>;
+  /** Settles when the browser has gone, saying how. */
+  readonly closed: Promise<HostEnd>;
   close(): Promise<void>;
 }
+
+/** close() ended the host, or Chromium ended on its own: a closed window exits with 0. */
+export type HostEnd =
+  { readonly by: 'host' } | { readonly by: 'chromium'; readonly end: ProcessEnd };
 
 /** A phone's system bars: the status bar on top, the navigation bar at the bottom. */
 const PHONE_INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
@@ -52,7 +57,8 @@ function matches(line: string, match: string | RegExp): boolean {
 export async function startHost(options: HostOptions): Promise<Host> {
   const diagnostic = options.onDiagnostic ?? ((line) => process.stderr.write(`${line}\n`));
   const settings = resolveBuildSettings({ HOME_PAGE_URL: options.homePageUrl });
-  const spkiHashes = spkiHashesOf(options.trustCerts ?? []);
+  const certificates = readTrustedCertificates(options.trustCerts ?? []);
+  const trust = certificates.length > 0 ? { certificates, certutil: findCertutil() } : undefined;
   const executablePath = options.chromiumPath ?? findChromium();
 
   const bundle = await ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl }, diagnostic);
@@ -60,7 +66,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let browser: LaunchedChromium | null = null;
   try {
     server = await startStaticServer(bundle.dir);
-    browser = await launchChromium({ executablePath, headless: options.headless, spkiHashes });
+    browser = await launchChromium({ executablePath, headless: options.headless, trust });
     return await attach(server, browser, options, diagnostic);
   } catch (error) {
     await browser?.close();
@@ -145,14 +151,19 @@ async function attach(
   ]);
 
   let closing: Promise<void> | null = null;
+  let closedByHost = false;
   const close = () =>
     (closing ??= (async () => {
+      closedByHost = true;
       bridge?.cancelAll();
       await browser.close();
       await server.close();
     })());
-  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
-  void closed.then(close);
+  const closed = browser.exited.then(async (end): Promise<HostEnd> => {
+    const how: HostEnd = closedByHost ? { by: 'host' } : { by: 'chromium', end };
+    await close();
+    return how;
+  });
 
   // Commit is enough: the page's load waits for the site in the frame, however slow it is.
   await page.goto(server.url, { waitUntil: 'commit' });
