@@ -59,11 +59,15 @@ export interface LaunchedChromium {
   close(): Promise<void>;
 }
 
-/** The run's own environment: its HOME holds the trust store; the display keeps its key. */
-function runEnvironment(home: string): NodeJS.ProcessEnv {
+/**
+ * The run's own environment: its HOME holds the trust store, its TMPDIR Chromium's temporary
+ * files, so a killed Chromium leaves nothing elsewhere; the display keeps its key.
+ */
+function runEnvironment(home: string, tmp: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
+    TMPDIR: tmp,
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_CACHE_HOME: join(home, '.cache'),
     XDG_DATA_HOME: join(home, '.local', 'share'),
@@ -90,6 +94,8 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   };
   const userDataDir = join(runDir, 'profile');
   const home = join(runDir, 'home');
+  // Short: Chromium's singleton socket lives under it, and socket paths are at most 107 bytes.
+  const tmp = join(runDir, 't');
   const args = [
     // Chromium opens about:blank in an ordinary tabbed window; a data: page gets the app window.
     '--app=data:text/html,',
@@ -104,6 +110,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   let launched;
   try {
     await mkdir(home, { mode: 0o700 });
+    await mkdir(tmp, { mode: 0o700 });
     if (options.trust !== undefined && options.trust.certificates.length > 0) {
       await makeTrustStore(home, options.trust.certificates, options.trust.certutil);
     }
@@ -111,7 +118,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       chromium.launchPersistentContext(userDataDir, {
         executablePath: options.executablePath,
         headless: options.headless,
-        env: runEnvironment(home),
+        env: runEnvironment(home, tmp),
         // The sandbox needs user namespaces that root does not get.
         chromiumSandbox: process.getuid?.() !== 0,
         args,
@@ -129,9 +136,12 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   } catch (error) {
     await forget();
     const watched = error instanceof WatchedLaunchError ? error.process : null;
-    if (watched?.hasEnded()) {
-      // It ran and ended before the DevTools pipe answered: that file is no Chromium.
-      const end = await watched.ended;
+    const end = watched?.hasEnded() === true ? await watched.ended : null;
+    if (end !== null && end.signal !== null) {
+      throw new Error(`Chromium ended while it started: it ${describeEnd(end)}`);
+    }
+    if (end !== null) {
+      // It ran and exited before the DevTools pipe answered: that file is no Chromium.
       throw new HostInputError(
         `${options.executablePath} did not start as Chromium (it ${describeEnd(end)}): ` +
           `set CHROMIUM_PATH to the Chromium binary, or unset it and ${INSTALL_HINT}`

@@ -6,6 +6,7 @@ import { request } from 'node:https';
 import { after, before, describe, test } from 'node:test';
 
 import { X509Certificate } from 'node:crypto';
+import { createServer } from 'node:net';
 
 import {
   BAD_LEAVES,
@@ -219,10 +220,30 @@ test('bad options are refused with a clear message', async () => {
   await assert.rejects(startSites({ homePort: 70000 }), /homePort 70000 is invalid/);
 });
 
+/** Listens on a port, or says it is taken. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen({ host: '127.0.0.1', port }, () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The first of `count` free ports in a row. Below the system's range for outgoing connections
+ * (from 32768), so the browsers and clients of other runs do not take them meanwhile; the
+ * process id spreads parallel runs of this test apart.
+ */
+async function freePortBlock(count: number): Promise<number> {
+  for (let block = process.pid % 2000; ; block = (block + 1) % 2000) {
+    const base = 20_000 + block * count;
+    const free = await Promise.all(Array.from({ length: count }, (_, i) => canListen(base + i)));
+    if (free.every(Boolean)) return base;
+  }
+}
+
 test('with a home port the sites take it and the four after it, or free ones when in use', async () => {
-  const probe = await startSites();
-  const base = Number(new URL(probe.homeUrl).port);
-  await probe.close();
+  const base = await freePortBlock(5);
   const portsOf = (s: Sites) =>
     [s.homeUrl, s.otherHostUrl, s.untrustedUrl, s.refusedUrl, s.badLeafUrls.expired].map((u) =>
       Number(new URL(u).port)
