@@ -1,16 +1,17 @@
 import type { Page } from 'playwright-core';
 
 import { resolveBuildSettings } from '../build_settings';
-import { appConsoleListener } from './app_console';
-import { Bridge } from './bridge';
-import { FrameTargets, pageLink, type CdpLink } from './cdp_link';
-import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
-import type { ProcessEnd } from './chromium_process';
-import { FrameEvents } from './frame_events';
-import { MainWorld } from './main_world';
-import { startStaticServer, type StaticServer } from './static_server';
-import { findCertutil, readTrustedCertificates } from './trust_store';
-import { ensureWebBundle } from './web_bundle';
+import { appConsoleListener } from './app_page/app_console';
+import { Bridge } from './app_page/bridge';
+import { FrameTargets, pageLink } from './engine/cdp_link';
+import { findChromium, launchChromium, type LaunchedChromium } from './engine/chromium';
+import type { ProcessEnd } from './engine/chromium_process';
+import { FrameEvents } from './engine/frame_events';
+import { DeveloperLog } from './app_page/developer_log';
+import { MainWorld } from './app_page/main_world';
+import { startStaticServer, type StaticServer } from './app_page/static_server';
+import { findCertutil, readTrustedCertificates } from './engine/trust_store';
+import { ensureWebBundle } from './app_page/web_bundle';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -45,10 +46,6 @@ export type HostEnd =
 /** A phone's system bars: the status bar on top, the navigation bar at the bottom. */
 const PHONE_INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
 
-function matches(line: string, match: string | RegExp): boolean {
-  return typeof match === 'string' ? line.includes(match) : match.test(line);
-}
-
 /**
  * Builds (or takes from the cache) the app's web bundle for `homePageUrl`, serves it on
  * loopback and opens it in Chromium, with the content frame's engine events going to the app.
@@ -62,15 +59,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const executablePath = options.chromiumPath ?? findChromium();
 
   const bundle = await ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl }, diagnostic);
-  let server: StaticServer | null = null;
-  let browser: LaunchedChromium | null = null;
+  const server = await startStaticServer(bundle.dir);
   try {
-    server = await startStaticServer(bundle.dir);
-    browser = await launchChromium({ executablePath, headless: options.headless, trust });
-    return await attach(server, browser, options, diagnostic);
+    const browser = await launchChromium({ executablePath, headless: options.headless, trust });
+    try {
+      return await attach(server, browser, options, diagnostic);
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
   } catch (error) {
-    await browser?.close();
-    await server?.close();
+    await server.close();
     throw error;
   }
 }
@@ -85,60 +84,43 @@ async function attach(
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
   const session = await context.newCDPSession(page);
 
-  const logLines: string[] = [];
-  const logWaiters = new Set<() => void>();
-  const onLogLine = (line: string) => {
-    logLines.push(line);
-    options.onLogLine?.(line);
-    for (const wake of logWaiters) wake();
-  };
+  const log = new DeveloperLog(options.onLogLine);
 
+  // Each part is made from those before it: the page's session, the app page's main world, the
+  // channel to the app page, the content frame's events (which go out through that channel),
+  // the frame targets (whose events are the content frame's too), the app's console.
   // The page's session lists the main frame first; its id is the page target's.
-  let world: MainWorld | null = null;
-  let bridge: Bridge | null = null;
-  let frames: FrameEvents | null = null;
-  let targets: FrameTargets | null = null;
-  let consoleListener: ((method: string, params: unknown) => void) | null = null;
-  const listener = (link: CdpLink, method: string, params: unknown) => {
-    if (link === pageSide) {
-      targets?.handlePageEvent(method, params);
-      world?.handle(method, params);
-      bridge?.handle(method, params);
-      consoleListener?.(method, params);
-    }
-    frames?.handle(link, method, params);
-  };
   const { frameTree } = (await session.send('Page.getFrameTree')) as {
     frameTree: { frame: { id: string } };
   };
-  const pageSide = pageLink(session, frameTree.frame.id, listener);
-
-  world = new MainWorld(frameTree.frame.id);
-  const contentFrames = new FrameEvents(pageSide, {
-    event: (event) => bridge?.deliver(event),
-    serverTrust: (challenge) => bridge?.serverTrust(challenge) ?? Promise.resolve('cancel'),
+  const pageSide = pageLink(session, frameTree.frame.id);
+  const world = new MainWorld(frameTree.frame.id);
+  const bridge = new Bridge(pageSide, world, diagnostic);
+  const frames = new FrameEvents(pageSide, {
+    event: (event) => bridge.deliver(event),
+    serverTrust: (challenge) => bridge.serverTrust(challenge),
     diagnostic,
   });
-  frames = contentFrames;
-  bridge = new Bridge(
+  const targets = new FrameTargets(
     pageSide,
-    world,
-    (action) =>
-      void contentFrames
-        .control(action)
-        .catch((error) => diagnostic(`${action} failed: ${String(error)}`)),
-    diagnostic
-  );
-  consoleListener = appConsoleListener(world, onLogLine, diagnostic);
-  targets = new FrameTargets(
-    pageSide,
-    listener,
+    (link, method, params) => frames.handle(link, method, params),
     async (link) => {
       await FrameEvents.enable(link);
-      contentFrames.frameTargetAttached(link);
+      frames.frameTargetAttached(link);
     },
-    (link) => contentFrames.frameTargetDetached(link)
+    (link) => frames.frameTargetDetached(link)
   );
+  const appConsole = appConsoleListener(world, (line) => log.add(line), diagnostic);
+  pageSide.listen((method, params) => {
+    targets.handlePageEvent(method, params);
+    world.handle(method, params);
+    const action = bridge.handle(method, params);
+    if (action !== null) {
+      frames.control(action).catch((error) => diagnostic(`${action} failed: ${String(error)}`));
+    }
+    appConsole(method, params);
+    frames.handle(pageSide, method, params);
+  });
 
   await Promise.all([
     pageSide.send('Runtime.enable'),
@@ -155,7 +137,7 @@ async function attach(
   const close = () =>
     (closing ??= (async () => {
       closedByHost = true;
-      bridge?.cancelAll();
+      bridge.cancelAll();
       await browser.close();
       await server.close();
     })());
@@ -170,26 +152,10 @@ async function attach(
 
   return {
     page,
-    logLines,
+    logLines: log.lines,
     closed,
     close,
-    waitForLogLine(match, timeoutMs = 15_000, fromIndex = 0) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const line = logLines.slice(fromIndex).find((l) => matches(l, match));
-          if (line === undefined) return false;
-          logWaiters.delete(wake);
-          clearTimeout(timer);
-          resolve(line);
-          return true;
-        };
-        const wake = () => void check();
-        const timer = setTimeout(() => {
-          logWaiters.delete(wake);
-          reject(new Error(`no log line matching ${String(match)} within ${timeoutMs} ms`));
-        }, timeoutMs);
-        if (!check()) logWaiters.add(wake);
-      });
-    },
+    waitForLogLine: (match, timeoutMs = 15_000, fromIndex = 0) =>
+      log.waitFor(match, timeoutMs, fromIndex),
   };
 }

@@ -1,5 +1,5 @@
-import type { HostEvent } from '../platform/host_bridge_protocol';
-import type { ServerTrustAnswer, ServerTrustChallenge } from '../platform/web_view_types';
+import type { HostEvent } from '../../platform/host_bridge_protocol';
+import type { ServerTrustAnswer, ServerTrustChallenge } from '../../platform/web_view_types';
 import type { CdpLink } from './cdp_link';
 import type * as Cdp from './cdp_payloads';
 import { DocumentLoads } from './document_loads';

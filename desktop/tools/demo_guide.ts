@@ -1,5 +1,5 @@
 // What the demo tells its user on standard error: where everything is and what each link shows.
-import { SITE_LINKS, type Sites } from './sites/sites';
+import { SITE_LINKS, type Sites } from '../sites/sites';
 
 export function demoGuide(sites: Sites, homePageUrl: string): string[] {
   const width = Math.max(...SITE_LINKS.map((link) => link.label.length));

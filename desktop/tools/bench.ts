@@ -5,10 +5,14 @@ import { parseArgs } from 'node:util';
 
 import { overlayDelay, watchOverlay } from './bench_overlay_probe';
 import { median, ms, worst } from './bench_stats';
-import { findChromium, launchChromium } from './chromium';
-import { startHost } from './host';
-import { PREFERRED_HOME_PORT, startSites, type Sites } from './sites/sites';
-import { findCertutil, readTrustedCertificates, type TrustedCertificate } from './trust_store';
+import { findChromium, launchChromium } from '../engine/chromium';
+import { startHost } from '../host';
+import { PREFERRED_HOME_PORT, startSites, type Sites } from '../sites/sites';
+import {
+  findCertutil,
+  readTrustedCertificates,
+  type TrustedCertificate,
+} from '../engine/trust_store';
 
 const HELP = `Usage: npm run bench -- [--runs N] [--loads N]
 

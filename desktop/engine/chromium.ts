@@ -11,7 +11,7 @@ import {
   type ProcessEnd,
 } from './chromium_process';
 import { isExecutableFile } from './executables';
-import { HostInputError } from './host_error';
+import { HostInputError } from '../host_error';
 import { makeTrustStore, type TrustedCertificate } from './trust_store';
 
 const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
