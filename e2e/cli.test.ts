@@ -118,9 +118,9 @@ const BAD_INPUT: { name: string; args: string[]; env?: Record<string, string>; e
   {
     name: 'a HOME_PAGE_URL with a 440-character host',
     args: ['--headless'],
-    env: { HOME_PAGE_URL: `https://${'abcdefghi.'.repeat(43)}example/` },
+    env: { HOME_PAGE_URL: `https://${'abcdefghi.'.repeat(43)}example123/` },
     error:
-      /^error: HOME_PAGE_URL ".*" is invalid: its host is 437 characters long, more than 253\. /,
+      /^error: HOME_PAGE_URL ".*" is invalid: its host is 440 characters long, more than 253\. /,
   },
   {
     name: 'no Chromium on PATH',
