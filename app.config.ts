@@ -1,8 +1,16 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { BuildSettingsError, resolveBuildSettings } from './build_settings';
+import { iconFileReader } from './app_icon_file';
+import {
+  BuildSettingsError,
+  resolveBuildSettings,
+  resolveReleaseSettings,
+  THEME_SEED_COLOR,
+} from './build_settings';
+import { themeBackgroundHex } from './platform/theme_background';
 import { withReleaseSigning } from './plugins/with_release_signing';
+import { withStoreIcon } from './plugins/with_store_icon';
 
 function settingsOrExit() {
   try {
@@ -13,6 +21,23 @@ function settingsOrExit() {
   } catch (error) {
     if (!(error instanceof BuildSettingsError)) throw error;
     // One clear line instead of the config loader's stack trace.
+    process.stderr.write(`error: ${error.message}\n`);
+    process.exit(2);
+  }
+}
+
+function releaseSettingsOrExit() {
+  try {
+    return resolveReleaseSettings(
+      {
+        APP_ICON: process.env.APP_ICON,
+        APP_VERSION: process.env.APP_VERSION,
+        ANDROID_VERSION_CODE: process.env.ANDROID_VERSION_CODE,
+      },
+      iconFileReader()
+    );
+  } catch (error) {
+    if (!(error instanceof BuildSettingsError)) throw error;
     process.stderr.write(`error: ${error.message}\n`);
     process.exit(2);
   }
@@ -30,18 +55,37 @@ const BLOCKED_PERMISSIONS = [
 // with the device; no status-bar or system-bar colours are set either.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsOrExit();
-  return withReleaseSigning({
+  const release = releaseSettingsOrExit();
+  // Splash, window and the icon's background all take the theme's background, so a cold start
+  // shows one colour from the launcher's tap to the app's first frame.
+  const background = themeBackgroundHex(THEME_SEED_COLOR);
+  const withRelease = withReleaseSigning({
     ...config,
     name: settings.applicationTitle,
     slug: 'site-app',
-    version: '1.0.0',
+    version: release.appVersion,
+    icon: release.appIcon,
+    // expo-system-ui makes this the window's background.
+    backgroundColor: background,
     // expo-system-ui applies this on Android, whatever the system's appearance.
     userInterfaceStyle: 'light',
     android: {
       package: settings.androidApplicationId,
+      versionCode: release.androidVersionCode,
+      adaptiveIcon: { foregroundImage: release.appIcon, backgroundColor: background },
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
-    plugins: [['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }]],
+    // The web build's favicon: the desktop host's window icon.
+    web: { favicon: release.appIcon },
+    plugins: [
+      ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
+      [
+        'expo-splash-screen',
+        // Android 12 and later show a 192 dp circle of the splash icon's 288 dp canvas.
+        { backgroundColor: background, image: release.appIcon, imageWidth: 192 },
+      ],
+    ],
   });
+  return withStoreIcon(withRelease, { icon: release.appIcon });
 };

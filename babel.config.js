@@ -16,6 +16,9 @@ module.exports = function (api) {
   process.env.SITE_APP_THEME_SEED_COLOR = String(settings.themeSeedColor);
   return {
     presets: ['babel-preset-expo'],
-    plugins: [['transform-inline-environment-variables', { include: INLINED }]],
+    plugins: [
+      ['transform-inline-environment-variables', { include: INLINED }],
+      'react-native-paper/babel',
+    ],
   };
 };

@@ -116,3 +116,168 @@ export function resolveBuildSettings(env: BuildEnvironment): BuildSettings {
       rawId === undefined ? applicationIdFromHost(url.hostname) : checkApplicationId(rawId),
   };
 }
+
+// Release settings: the icon, the version people see and the store's version code. Kept apart
+// from resolveBuildSettings because the icon is a file: this module is also in the app bundle,
+// so the file is read by the caller (app_icon_file.ts on Node) and only its bytes are judged here.
+
+/** The project's own neutral icon, used when APP_ICON is not set. */
+export const DEFAULT_APP_ICON = 'assets/icon.png';
+export const DEFAULT_APP_VERSION = '1.0.0';
+export const DEFAULT_ANDROID_VERSION_CODE = 1;
+/** Google Play's largest accepted versionCode. */
+export const MAX_ANDROID_VERSION_CODE = 2100000000;
+export const MIN_APP_ICON_PIXELS = 1024;
+// Icons are resized in plain JavaScript when sharp is absent; a bound keeps that quick.
+export const MAX_APP_ICON_PIXELS = 4096;
+
+export interface ReleaseSettings {
+  /** Absolute path of a square PNG of at least MIN_APP_ICON_PIXELS. */
+  readonly appIcon: string;
+  readonly appVersion: string;
+  readonly androidVersionCode: number;
+}
+
+export type ReleaseEnvironment = Readonly<
+  Partial<Record<'APP_ICON' | 'APP_VERSION' | 'ANDROID_VERSION_CODE', string>>
+>;
+
+/** What the caller found at the icon's path. */
+export type IconFile =
+  | {
+      readonly kind: 'file';
+      readonly path: string;
+      readonly bytes: Uint8Array;
+      /** Decodes the whole image; why it cannot be decoded, or null. */
+      readonly decodeError: () => string | null;
+    }
+  | { readonly kind: 'missing' | 'directory' | 'not a file' | 'unreadable'; readonly path: string };
+
+/** Looks at APP_ICON's value, relative to the project folder or absolute. */
+export type IconFileReader = (rawPath: string) => IconFile;
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+let crcTable: number[] | null = null;
+function crc32(bytes: Uint8Array): number {
+  if (crcTable === null) {
+    crcTable = Array.from({ length: 256 }, (_, n) => {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      return c >>> 0;
+    });
+  }
+  let crc = 0xffffffff;
+  for (const b of bytes) crc = (crcTable[(crc ^ b) & 0xff] ?? 0) ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+// Bit depths the PNG format allows for each colour type.
+const PNG_BIT_DEPTHS: Readonly<Record<number, readonly number[]>> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+/**
+ * Width and height from a PNG's header (the IHDR chunk, which must come first), or why the
+ * bytes are not a PNG. The chunk's checksum is checked, so an edited header is caught.
+ */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } | string {
+  if (bytes.length < 33 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) {
+    return 'it is not a PNG file (it does not start with the PNG signature)';
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = String.fromCharCode(...bytes.subarray(12, 16));
+  if (view.getUint32(8) !== 13 || type !== 'IHDR') {
+    return 'it is not a valid PNG file (its first chunk is not a 13-byte IHDR header)';
+  }
+  if (crc32(bytes.subarray(12, 29)) !== view.getUint32(29)) {
+    return "it is not a valid PNG file (its IHDR header's checksum is wrong)";
+  }
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  const depth = bytes[24] ?? 0;
+  const colourType = bytes[25] ?? 0;
+  if (width === 0 || height === 0 || !(PNG_BIT_DEPTHS[colourType] ?? []).includes(depth)) {
+    return 'it is not a valid PNG file (its IHDR header has an impossible size or colour format)';
+  }
+  return { width, height };
+}
+
+function checkAppIcon(raw: string, read: IconFileReader): string {
+  const fail = (rule: string): never => {
+    throw new BuildSettingsError(
+      `APP_ICON ${JSON.stringify(raw)} is invalid: ${rule}. Set it to a square PNG from ` +
+        `${MIN_APP_ICON_PIXELS} x ${MIN_APP_ICON_PIXELS} to ${MAX_APP_ICON_PIXELS} x ` +
+        `${MAX_APP_ICON_PIXELS} pixels (a path relative to the project folder, or absolute)`
+    );
+  };
+  if (raw.trim() === '') return fail('it is empty');
+  // Expo's image tools choose the format by the name's ending, in lower case.
+  if (!raw.endsWith('.png')) return fail('its file name must end in .png');
+  const file = read(raw);
+  if (file.kind !== 'file') {
+    const why = {
+      missing: `there is no file at ${file.path}`,
+      directory: `${file.path} is a folder, not a file`,
+      'not a file': `${file.path} is not a regular file`,
+      unreadable: `${file.path} cannot be read`,
+    };
+    return fail(why[file.kind]);
+  }
+  const size = pngSize(file.bytes);
+  if (typeof size === 'string') return fail(size);
+  const { width, height } = size;
+  if (width !== height) fail(`it must be square, and it is ${width} x ${height}`);
+  if (width < MIN_APP_ICON_PIXELS) fail(`it is ${width} x ${height}, which is too small`);
+  if (width > MAX_APP_ICON_PIXELS) fail(`it is ${width} x ${height}, which is too large`);
+  // A header can claim a size its image data does not have.
+  const damaged = file.decodeError();
+  if (damaged !== null) fail(`its image data is damaged or does not match its header (${damaged})`);
+  return file.path;
+}
+
+// Leading zeros are refused: "1.02.0" and "1.2.0" would look like different versions and compare
+// as the same one.
+const VERSION_PART = '(0|[1-9][0-9]{0,8})';
+const APP_VERSION = new RegExp(`^${VERSION_PART}\\.${VERSION_PART}\\.${VERSION_PART}$`);
+
+function checkAppVersion(raw: string): string {
+  if (!APP_VERSION.test(raw)) {
+    throw new BuildSettingsError(
+      `APP_VERSION ${JSON.stringify(raw)} is invalid: it must be three whole numbers without ` +
+        'leading zeros, separated by dots, for example 1.4.0'
+    );
+  }
+  return raw;
+}
+
+function checkAndroidVersionCode(raw: string): number {
+  const value = /^[1-9][0-9]{0,9}$/.test(raw) ? Number(raw) : NaN;
+  if (!(value <= MAX_ANDROID_VERSION_CODE)) {
+    throw new BuildSettingsError(
+      `ANDROID_VERSION_CODE ${JSON.stringify(raw)} is invalid: it must be a whole number from 1 ` +
+        `to ${MAX_ANDROID_VERSION_CODE} without leading zeros, higher than the last one uploaded ` +
+        'to the store, for example 2'
+    );
+  }
+  return value;
+}
+
+/** Validates the release settings; throws BuildSettingsError naming the setting and its rule. */
+export function resolveReleaseSettings(
+  env: ReleaseEnvironment,
+  readIcon: IconFileReader
+): ReleaseSettings {
+  return {
+    appIcon: checkAppIcon(env.APP_ICON ?? DEFAULT_APP_ICON, readIcon),
+    appVersion: checkAppVersion(env.APP_VERSION ?? DEFAULT_APP_VERSION),
+    androidVersionCode:
+      env.ANDROID_VERSION_CODE === undefined
+        ? DEFAULT_ANDROID_VERSION_CODE
+        : checkAndroidVersionCode(env.ANDROID_VERSION_CODE),
+  };
+}

@@ -5,9 +5,11 @@ import {
   engine,
   hostParent,
   nativeWebView,
+  play,
   renderApp,
   reportInsets,
 } from '../test/app_harness';
+import { LOAD_CASES } from '../test/android_load_sequences';
 
 const HOME = 'https://example.com/';
 
@@ -19,8 +21,8 @@ describe('load start and load stop', () => {
     renderApp();
     engine.loadStart(HOME);
     engine.loadFinish(HOME);
-    engine.loadStart(undefined);
-    engine.loadFinish(undefined);
+    engine.loadStart(null);
+    engine.loadFinish(null);
     expect(log).toEqual([
       'onLoadStart: https://example.com/',
       'onLoadStop: https://example.com/',
@@ -99,17 +101,17 @@ describe('the live web view', () => {
     expect(nativeWebView().props.source).toEqual({ uri: HOME });
   });
 
-  test('is neither re-created nor re-rendered by load events, dialogs or new insets', () => {
+  test('is neither re-created nor re-rendered by load events, errors, dialogs or new insets', () => {
     renderApp();
     const view = nativeWebView();
     const props = view.props;
-    engine.loadStart(HOME);
-    engine.httpError(500, 'Internal Server Error');
-    engine.loadFinish(HOME);
+    play(LOAD_CASES.find((c) => c.name === '500 with an empty reason phrase')!.sends);
+    play(LOAD_CASES.find((c) => c.name === 'refused')!.sends);
     reportInsets({
       insets: { top: 0, bottom: 0, left: 48, right: 48 },
       frame: { x: 0, y: 0, width: 915, height: 412 },
     });
+    fireEvent.press(screen.getAllByText('OK').at(-1)!);
     fireEvent.press(screen.getByText('OK'));
     expect(nativeWebView()).toBe(view);
     // The same props object: React did not even render the element again.
@@ -128,15 +130,16 @@ describe('the live web view', () => {
     expect(nativeWebView()).toBe(view);
   });
 
-  test('connects load stop to the finish event only, not to the end that follows an error', () => {
+  test('connects load stop to the finish event only, not also to the end of an error', () => {
     const log = captureLog();
     renderApp();
-    engine.loadStart(HOME);
-    engine.loadError(-2, 'net::ERR_NAME_NOT_RESOLVED');
-    expect(log).toEqual([
-      'onLoadStart: https://example.com/',
-      'onLoadError: code:-2, message:net::ERR_NAME_NOT_RESOLVED',
+    play(LOAD_CASES.find((c) => c.name === 'refused')!.sends);
+    // The library's onLoadEnd follows the error as well as the finish; one stop line means
+    // the app listens to the finish alone.
+    expect(log.filter((line) => line.startsWith('onLoadStop: '))).toEqual([
+      'onLoadStop: https://example.com/',
+      'onLoadStop: https://example.com:8444/',
     ]);
-    expect(overlayShown()).toBe(true);
+    expect(overlayShown()).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { BuildSettingsError, DEFAULT_HOME_PAGE_URL, resolveBuildSettings } from '../build_settings';
 import { HostInputError } from './host_error';
 import { describeEnd } from './engine/chromium_process';
+import { releaseBundleSettings } from './app_page/release_settings';
 import { startHost, type Host, type HostEnd } from './host';
 import { waitForFirstLoadShown } from './first_load';
 
@@ -118,6 +119,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     const homePageUrl = io.env.HOME_PAGE_URL ?? DEFAULT_HOME_PAGE_URL;
     // Bad input first, before anything else is said or started.
     resolveBuildSettings({ HOME_PAGE_URL: homePageUrl });
+    releaseBundleSettings(io.env);
     let headless = options.headless;
     if (!headless && !hasDisplay(io.env)) {
       io.err(

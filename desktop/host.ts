@@ -9,6 +9,7 @@ import type { ProcessEnd } from './engine/chromium_process';
 import { FrameEvents } from './engine/frame_events';
 import { DeveloperLog } from './app_page/developer_log';
 import { MainWorld } from './app_page/main_world';
+import { releaseBundleSettings } from './app_page/release_settings';
 import { startStaticServer, type StaticServer } from './app_page/static_server';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
 import { ensureWebBundle } from './app_page/web_bundle';
@@ -58,7 +59,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const trust = certificates.length > 0 ? { certificates, certutil: findCertutil() } : undefined;
   const executablePath = options.chromiumPath ?? findChromium();
 
-  const bundle = await ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl }, diagnostic);
+  const icon = releaseBundleSettings(process.env);
+  const bundle = await ensureWebBundle(
+    { HOME_PAGE_URL: settings.homePageUrl, ...icon },
+    diagnostic
+  );
   const server = await startStaticServer(bundle.dir);
   try {
     const browser = await launchChromium({ executablePath, headless: options.headless, trust });

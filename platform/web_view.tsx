@@ -9,10 +9,6 @@ import type {
 
 import type { WebViewController, WebViewHandlers, WebViewProps } from './web_view_types';
 
-// The library would lay its own "Error loading page" view over the page after a load error;
-// the engine's own page for the failure stays visible instead.
-const renderNoErrorView = () => <></>;
-
 /**
  * The web view on Android and iOS, backed by react-native-webview and the system's engine.
  * Settings stay at the library's defaults except DOM storage, which Android leaves off and
@@ -45,13 +41,17 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
       // onLoad is the native finish event alone; onLoadEnd would also follow an error.
       onLoad: (e: WebViewNavigationEvent) =>
         latest.current.onLoadStop(controller, urlOf(e.nativeEvent.url)),
-      onError: (e: WebViewErrorEvent) =>
+      onError: (e: WebViewErrorEvent) => {
+        // Otherwise the library enters its error state: it renders again and lays its own
+        // "Error loading page" view over the engine's page for the failure.
+        e.preventDefault();
         latest.current.onLoadError(
           controller,
           urlOf(e.nativeEvent.url),
           e.nativeEvent.code,
           e.nativeEvent.description
-        ),
+        );
+      },
       onHttpError: (e: WebViewHttpErrorEvent) =>
         latest.current.onLoadHttpError(
           controller,
@@ -70,7 +70,6 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
       containerStyle={styles.fill}
       source={source}
       domStorageEnabled
-      renderError={renderNoErrorView}
       {...events}
     />
   );

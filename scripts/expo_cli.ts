@@ -9,7 +9,15 @@ export interface ExpoRun {
   readonly stderr: string;
 }
 
-export type BuildSettingsEnv = Partial<Record<'HOME_PAGE_URL' | 'ANDROID_APPLICATION_ID', string>>;
+const SETTINGS = [
+  'HOME_PAGE_URL',
+  'ANDROID_APPLICATION_ID',
+  'APP_ICON',
+  'APP_VERSION',
+  'ANDROID_VERSION_CODE',
+] as const;
+
+export type BuildSettingsEnv = Partial<Record<(typeof SETTINGS)[number], string>>;
 
 function cliPath(projectDir: string): string {
   return createRequire(join(projectDir, 'package.json')).resolve('expo/bin/cli');
@@ -22,8 +30,7 @@ export function runExpo(
 ): Promise<ExpoRun> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   // Settings left out must not leak in from the caller's shell.
-  delete env.HOME_PAGE_URL;
-  delete env.ANDROID_APPLICATION_ID;
+  for (const name of SETTINGS) delete env[name];
   Object.assign(env, settings);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cliPath(projectDir), ...args], {

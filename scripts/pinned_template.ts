@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 export const TEMPLATE = {
   name: 'expo-template-bare-minimum',
-  version: '56.0.37',
+  version: '57.0.28',
   integrity:
-    'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==',
+    'sha512-8rr+H+WPM1OnnH+IzAtW4jOglhhN+KAdPKI+l3jfuIZXt0PQt+wSAoPb/v+4unM5hHjmQu65ES0jfqSZPGcGEw==',
 } as const;
 
 function integrityOf(file: string): string {

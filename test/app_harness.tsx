@@ -2,6 +2,7 @@ import { act, render, screen, type RenderResult } from '@testing-library/react-n
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { App } from '../src/main';
+import { REACT_TAG, type SentEvent } from './android_load_sequences';
 
 export const PHONE = {
   insets: { top: 24, bottom: 48, left: 0, right: 0 },
@@ -28,6 +29,7 @@ export function nativeWebView(): ReactTestInstance {
 interface NativeEvent {
   readonly nativeEvent: Record<string, unknown>;
   persist(): void;
+  preventDefault(): void;
   isDefaultPrevented(): boolean;
 }
 
@@ -39,27 +41,61 @@ export function hostParent(element: ReactTestInstance): ReactTestInstance {
   return node;
 }
 
-function event(data: Record<string, unknown>): NativeEvent {
+/**
+ * An event as react-native-webview's patched Android client builds it (createWebViewEvent),
+ * with the part of React Native's synthetic event that the library's JavaScript uses.
+ */
+function event(nativeEvent: SentEvent['nativeEvent']): NativeEvent {
+  let prevented = false;
   return {
-    nativeEvent: { canGoBack: false, canGoForward: false, loading: false, ...data },
+    nativeEvent,
     persist() {},
-    isDefaultPrevented: () => false,
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
   };
 }
 
-/** Plays the Android engine: calls the native view's event props the way the native side does. */
+function pageEvent(
+  url: string | null,
+  loading: boolean,
+  extra: Record<string, string | number> = {}
+) {
+  return event({
+    target: REACT_TAG,
+    url,
+    loading,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    ...extra,
+  });
+}
+
+/** Calls the native view's event props in order, as the client sends them. */
+export function play(sends: readonly SentEvent[]): void {
+  for (const { prop, nativeEvent } of sends) {
+    act(() => nativeWebView().props[prop](event(nativeEvent)));
+  }
+}
+
+/**
+ * Single events of the patched Android client, for the app's own edge cases. Real orders of
+ * whole loads are in android_load_sequences.ts; an absent URL arrives as null.
+ */
 export const engine = {
-  loadStart(url?: string) {
-    act(() => nativeWebView().props.onLoadingStart(event({ url, loading: true })));
+  loadStart(url: string | null) {
+    act(() => nativeWebView().props.onLoadingStart(pageEvent(url, true)));
   },
-  loadFinish(url?: string) {
-    act(() => nativeWebView().props.onLoadingFinish(event({ url })));
+  loadFinish(url: string | null) {
+    act(() => nativeWebView().props.onLoadingFinish(pageEvent(url, false)));
   },
   loadError(code: number, description: string, url = 'https://example.com/') {
-    act(() => nativeWebView().props.onLoadingError(event({ url, code, description, domain: 'x' })));
+    act(() => nativeWebView().props.onLoadingError(pageEvent(url, false, { code, description })));
   },
   httpError(statusCode: number, description: string, url = 'https://example.com/') {
-    act(() => nativeWebView().props.onHttpError(event({ url, statusCode, description })));
+    act(() => nativeWebView().props.onHttpError(pageEvent(url, true, { statusCode, description })));
   },
 };
 

@@ -1,0 +1,167 @@
+// The patched react-native-webview Android client, checked without an Android SDK: the patch
+// applies to the pinned release, the installed Java is the patched one, and the real Java,
+// compiled against small stubs of the Android and React Native classes it uses, sends the load
+// events the unit tests play when the engine's callbacks are replayed on it.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { LOAD_CASES, type EngineStep, type SentEvent } from '../test/android_load_sequences';
+
+const ROOT = resolve(__dirname, '..');
+const VERSION = '13.16.1';
+const PATCH = join(ROOT, 'patches', `react-native-webview+${VERSION}.patch`);
+const CLIENT = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
+const INSTALLED = join(ROOT, 'node_modules/react-native-webview', CLIENT);
+const REPLAY = join(__dirname, 'webview_replay');
+
+const work = mkdtempSync(join(tmpdir(), 'webview-patch-'));
+after(() => rmSync(work, { recursive: true, force: true }));
+
+/** The client as the pinned release ships it, from the npm registry (or npm's cache). */
+let pristine = '';
+before(() => {
+  const packed = execFileSync(
+    'npm',
+    [
+      'pack',
+      `react-native-webview@${VERSION}`,
+      '--prefer-offline',
+      '--silent',
+      '--pack-destination',
+      work,
+    ],
+    { cwd: work, encoding: 'utf8' }
+  ).trim();
+  execFileSync('tar', ['-xzf', join(work, packed), '-C', work, `package/${CLIENT}`]);
+  pristine = join(work, 'package', CLIENT);
+});
+
+/** The body of one method of the client, from its signature to the matching closing brace. */
+function methodBody(source: string, signature: RegExp): string {
+  const start = source.search(signature);
+  assert.notEqual(start, -1, `no method matching ${signature}`);
+  let depth = 0;
+  for (let i = source.indexOf('{', start); i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    if (source[i] === '}' && --depth === 0) return source.slice(start, i + 1);
+  }
+  throw new Error(`unbalanced method ${signature}`);
+}
+
+describe('the react-native-webview patch', () => {
+  test('is made for the installed version', () => {
+    const pkg = JSON.parse(
+      readFileSync(join(ROOT, 'node_modules/react-native-webview/package.json'), 'utf8')
+    );
+    assert.equal(pkg.version, VERSION);
+    const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+    assert.equal(manifest.dependencies['react-native-webview'], VERSION);
+    assert.equal(manifest.scripts.postinstall, 'patch-package --error-on-fail');
+  });
+
+  test('applies to the pinned release and gives exactly the installed client', () => {
+    const tree = join(work, 'apply');
+    const target = join(tree, 'node_modules/react-native-webview', CLIENT);
+    mkdirSync(dirname(target), { recursive: true });
+    execFileSync('cp', [pristine, target]);
+    execFileSync('git', ['apply', '--check', PATCH], { cwd: tree });
+    execFileSync('git', ['apply', PATCH], { cwd: tree });
+    assert.equal(readFileSync(target, 'utf8'), readFileSync(INSTALLED, 'utf8'));
+  });
+
+  test('the installed client sends load start from onPageStarted, not doUpdateVisitedHistory', () => {
+    const source = readFileSync(INSTALLED, 'utf8');
+    assert.match(methodBody(source, /void onPageStarted\(/), /new TopLoadingStartEvent\(/);
+    assert.doesNotMatch(
+      methodBody(source, /void doUpdateVisitedHistory\s*\(/),
+      /TopLoadingStartEvent/
+    );
+    assert.doesNotMatch(methodBody(source, /void onReceivedError\(\s*WebView/), /emitFinishEvent/);
+  });
+});
+
+/** Compiles the stubs, the driver and one client into a class folder of its own. */
+function compile(client: string, name: string): string {
+  const stubs: string[] = [];
+  const walk = (dir: string) =>
+    readdirSync(dir).forEach((entry) => {
+      const path = join(dir, entry);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (path.endsWith('.java')) stubs.push(path);
+    });
+  walk(join(REPLAY, 'stubs'));
+  const classes = join(work, name);
+  execFileSync('javac', ['-nowarn', '-d', classes, join(REPLAY, 'Replay.java'), client, ...stubs], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return classes;
+}
+
+function stepLine(step: EngineStep): string {
+  switch (step.call) {
+    case 'page':
+      return ['page', step.progress, '', step.canGoBack ?? false, step.url].join('\t');
+    case 'onPageStarted':
+    case 'onPageFinished':
+      return [step.call, step.url].join('\t');
+    case 'doUpdateVisitedHistory':
+      return [step.call, step.url, step.isReload].join('\t');
+    case 'onReceivedError':
+      return [step.call, step.url, step.code, step.description].join('\t');
+    case 'onReceivedHttpError':
+      return [step.call, step.url, step.statusCode, step.reasonPhrase, true].join('\t');
+    case 'onReceivedSslError':
+      return [step.call, step.url, step.primaryError].join('\t');
+  }
+}
+
+/** Replays every case's engine callbacks; the events each case's client sent, by case name. */
+function replay(classes: string): Map<string, SentEvent[]> {
+  const input = LOAD_CASES.map((c) => [`case\t${c.name}`, ...c.engine.map(stepLine)].join('\n'));
+  const output = execFileSync('java', ['-cp', classes, 'Replay'], {
+    input: input.join('\n') + '\n',
+    encoding: 'utf8',
+  });
+  const sent = new Map<string, SentEvent[]>(LOAD_CASES.map((c) => [c.name, []]));
+  for (const line of output.split('\n').filter(Boolean)) {
+    const { case: name, ...event } = JSON.parse(line) as SentEvent & { case: string };
+    sent.get(name)!.push(event);
+  }
+  return sent;
+}
+
+describe("the client's Java, replayed with the engine's callback orders", () => {
+  let patched = new Map<string, SentEvent[]>();
+  let unpatched = new Map<string, SentEvent[]>();
+  before(() => {
+    patched = replay(compile(INSTALLED, 'patched'));
+    unpatched = replay(compile(pristine, 'unpatched'));
+  });
+
+  for (const c of LOAD_CASES) {
+    test(`${c.name}: sends what the unit tests play`, () => {
+      assert.deepEqual(patched.get(c.name), c.sends);
+    });
+  }
+
+  // The same replay on the release as shipped shows the faults the patch removes.
+  const props = (name: string) => unpatched.get(name)!.map((e) => e.prop);
+  test('unpatched, a failed load ends in a start after its error', () => {
+    assert.deepEqual(props('DNS failure').slice(2), [
+      'onLoadingFinish',
+      'onLoadingError',
+      'onLoadingStart',
+    ]);
+  });
+  test('unpatched, pushState after load sends a start that nothing ends', () => {
+    assert.deepEqual(props('pushState after load'), [
+      'onLoadingStart',
+      'onLoadingFinish',
+      'onLoadingStart',
+    ]);
+  });
+});

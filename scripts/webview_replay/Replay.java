@@ -1,0 +1,120 @@
+import android.net.Uri;
+import android.net.http.SslError;
+import android.webkit.SslErrorHandler;
+import android.webkit.WebResourceError;
+import android.webkit.WebResourceRequest;
+import android.webkit.WebResourceResponse;
+import com.facebook.react.uimanager.events.Event;
+import com.reactnativecommunity.webview.RNCWebView;
+import com.reactnativecommunity.webview.RNCWebViewClient;
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+import java.nio.charset.StandardCharsets;
+import java.util.Map;
+
+/**
+ * Plays the engine's callbacks on react-native-webview's real RNCWebViewClient, one per input
+ * line (fields separated by tabs), and prints every event the client sends as one JSON line:
+ * {"case": name, "prop": the JavaScript prop it calls, "nativeEvent": the data the Java put in}.
+ */
+public class Replay {
+  private static RNCWebViewClient client;
+  private static RNCWebView view;
+  private static String caseName = "";
+
+  public static void main(String[] args) throws Exception {
+    BufferedReader in =
+        new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+    StringBuilder out = new StringBuilder();
+    for (String line = in.readLine(); line != null; line = in.readLine()) {
+      if (line.isEmpty()) continue;
+      play(line.split("\t", -1));
+      for (Event event : Event.SENT) {
+        out.append("{\"case\":").append(quote(caseName));
+        out.append(",\"prop\":").append(quote(event.jsProp));
+        out.append(",\"nativeEvent\":").append(json(event.data.values)).append("}\n");
+      }
+      Event.SENT.clear();
+    }
+    System.out.print(out);
+  }
+
+  private static void play(String[] f) {
+    switch (f[0]) {
+      case "case":
+        caseName = f[1];
+        client = new RNCWebViewClient();
+        view = new RNCWebView();
+        break;
+      case "page": // progress, title, canGoBack, the URL WebView.getUrl() answers
+        view.progress = Integer.parseInt(f[1]);
+        view.title = f[2];
+        view.canGoBack = Boolean.parseBoolean(f[3]);
+        view.url = f[4];
+        break;
+      case "onPageStarted":
+        client.onPageStarted(view, f[1], null);
+        break;
+      case "doUpdateVisitedHistory":
+        client.doUpdateVisitedHistory(view, f[1], Boolean.parseBoolean(f[2]));
+        break;
+      case "onPageFinished":
+        client.onPageFinished(view, f[1]);
+        break;
+      case "onReceivedError": // url, WebViewClient error code, description
+        client.onReceivedError(
+            view, request(f[1], true), new WebResourceError(Integer.parseInt(f[2]), f[3]));
+        break;
+      case "onReceivedHttpError": // url, status code, reason phrase, main frame
+        client.onReceivedHttpError(
+            view,
+            request(f[1], Boolean.parseBoolean(f[4])),
+            new WebResourceResponse(Integer.parseInt(f[2]), f[3]));
+        break;
+      case "onReceivedSslError": // url, primary error
+        SslErrorHandler handler = new SslErrorHandler();
+        client.onReceivedSslError(view, handler, new SslError(Integer.parseInt(f[2]), f[1]));
+        if (!handler.cancelled) throw new IllegalStateException("SSL error not cancelled");
+        break;
+      default:
+        throw new IllegalArgumentException("unknown step: " + f[0]);
+    }
+  }
+
+  private static WebResourceRequest request(String url, boolean mainFrame) {
+    return new WebResourceRequest() {
+      public Uri getUrl() {
+        return new Uri(url);
+      }
+
+      public boolean isForMainFrame() {
+        return mainFrame;
+      }
+    };
+  }
+
+  private static String json(Map<String, Object> values) {
+    StringBuilder s = new StringBuilder("{");
+    for (Map.Entry<String, Object> e : values.entrySet()) {
+      if (s.length() > 1) s.append(',');
+      s.append(quote(e.getKey())).append(':');
+      Object v = e.getValue();
+      if (v == null) s.append("null");
+      else if (v instanceof String) s.append(quote((String) v));
+      else if (v instanceof Double && ((Double) v) == Math.rint((Double) v))
+        s.append(((Double) v).longValue());
+      else s.append(v);
+    }
+    return s.append('}').toString();
+  }
+
+  private static String quote(String text) {
+    StringBuilder s = new StringBuilder("\"");
+    for (char c : text.toCharArray()) {
+      if (c == '"' || c == '\\') s.append('\\').append(c);
+      else if (c < 0x20) s.append(String.format("\\u%04x", (int) c));
+      else s.append(c);
+    }
+    return s.append('"').toString();
+  }
+}

@@ -1,0 +1,34 @@
+package android.webkit;
+
+/** The engine state the client reads while it builds an event; the replay sets it per step. */
+public class WebView {
+  public String url;
+  public int progress;
+  public String title = "";
+  public boolean canGoBack;
+  public Object context;
+
+  public String getUrl() {
+    return url;
+  }
+
+  public int getProgress() {
+    return progress;
+  }
+
+  public String getTitle() {
+    return title;
+  }
+
+  public boolean canGoBack() {
+    return canGoBack;
+  }
+
+  public boolean canGoForward() {
+    return false;
+  }
+
+  public Object getContext() {
+    return context;
+  }
+}

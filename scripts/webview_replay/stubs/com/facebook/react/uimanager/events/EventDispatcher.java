@@ -1,0 +1,7 @@
+package com.facebook.react.uimanager.events;
+
+public class EventDispatcher {
+  public void dispatchEvent(Event event) {
+    Event.SENT.add(event);
+  }
+}

@@ -1,0 +1,6 @@
+package com.reactnativecommunity.webview;
+
+public class RNCBasicAuthCredential {
+  public String username;
+  public String password;
+}

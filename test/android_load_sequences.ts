@@ -1,0 +1,371 @@
+/**
+ * What Android's WebView engine calls on react-native-webview's RNCWebViewClient, in engine
+ * order, and what the patched client then sends to the library's JavaScript. The Android checks
+ * (scripts/webview_patch.test.ts) replay `engine` on the real Java and compare with `sends`; the
+ * unit tests play `sends` through the real library JavaScript and the whole app.
+ *
+ * Engine orders, read from Chromium's android_webview (the engine of Android System WebView):
+ * - onPageStarted is posted when a main-frame navigation commits a new document
+ *   (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame; AwComputedFlags makes this the
+ *   rule for every app but Google Play services), never for same-document navigations
+ *   (pushState, replaceState, #fragment) or error pages; doUpdateVisitedHistory follows it for
+ *   every committed entry, those included. A fragment navigation also gets onPageFinished.
+ * - onPageFinished comes when the document's load stops (didStopLoading after didFinishLoad),
+ *   for the URL the document has then (a pushState during the load changes it).
+ * - A network failure (DNS, refused) is reported by AwContentsClientBridge.onReceivedError, which
+ *   posts onPageStarted, onReceivedError and onPageFinished for the failing URL, in that order;
+ *   the error page's commit then gives doUpdateVisitedHistory only. The code is WebViewClient's
+ *   (ERR_NAME_NOT_RESOLVED -> ERROR_HOST_LOOKUP -2, ERR_CONNECTION_REFUSED -> ERROR_CONNECT -6),
+ *   the description Chromium's net error name.
+ * - onReceivedHttpError is posted when the response headers arrive
+ *   (AwProxyingURLLoaderFactory OnReceiveResponse), before the document commits, so it comes
+ *   before that document's onPageStarted. An error status with an empty body becomes an error
+ *   page (ERR_HTTP_RESPONSE_CODE_FAILURE): onPageStarted and onPageFinished then come from
+ *   AwWebContentsObserver.processFailedLoad, before the error page's doUpdateVisitedHistory.
+ * - A certificate error reaches onReceivedSslError; the library cancels it (handler.cancel()),
+ *   the navigation ends as ERR_ABORTED, which is not reported to onReceivedError, and
+ *   processFailedLoad posts onPageFinished alone: nothing committed, so no onPageStarted.
+ *
+ * What the patched client sends for each (RNCWebViewClient.java, patches/):
+ * - onPageStarted -> onLoadingStart; onPageFinished -> onLoadingFinish (every load, failed too);
+ *   doUpdateVisitedHistory -> nothing.
+ * - onReceivedError -> onLoadingError, with code and description added.
+ * - onReceivedHttpError (main frame) -> onHttpError, with statusCode and description (the
+ *   reason phrase) added.
+ * - onReceivedSslError -> onLoadingError (code = SslError.getPrimaryError(), "SSL error: ...")
+ *   when WebView.getUrl() equals the failing URL (a main-frame load), else
+ *   onLoadingSubResourceError.
+ * Every event carries createWebViewEvent's fields: target (the view's React tag), url (the
+ * callback's URL), loading (!mLastLoadFailed && WebView.getProgress() != 100), title,
+ * canGoBack, canGoForward (WebView's own getters). The app reads only url, code, statusCode and
+ * description; the other values here are the engine state the replay sets.
+ */
+
+/** The engine's state when a callback runs: what the client's WebView getters answer. */
+export interface PageState {
+  readonly progress: number;
+  /** What WebView.getUrl() answers: the pending URL of a load the app started, else the page's. */
+  readonly url: string;
+  readonly canGoBack?: boolean;
+}
+
+export type EngineStep =
+  | ({ readonly call: 'page' } & PageState)
+  | { readonly call: 'onPageStarted' | 'onPageFinished'; readonly url: string }
+  | { readonly call: 'doUpdateVisitedHistory'; readonly url: string; readonly isReload: boolean }
+  | {
+      readonly call: 'onReceivedError';
+      readonly url: string;
+      readonly code: number;
+      readonly description: string;
+    }
+  | {
+      readonly call: 'onReceivedHttpError';
+      readonly url: string;
+      readonly statusCode: number;
+      readonly reasonPhrase: string;
+    }
+  | { readonly call: 'onReceivedSslError'; readonly url: string; readonly primaryError: number };
+
+/** The props of the native RNCWebView element that the client's events call. */
+export type EventProp =
+  | 'onLoadingStart'
+  | 'onLoadingFinish'
+  | 'onLoadingError'
+  | 'onHttpError'
+  | 'onLoadingSubResourceError';
+
+export interface SentEvent {
+  readonly prop: EventProp;
+  readonly nativeEvent: Readonly<Record<string, string | number | boolean | null>>;
+}
+
+export interface LoadCase {
+  readonly name: string;
+  readonly engine: readonly EngineStep[];
+  readonly sends: readonly SentEvent[];
+  /** The app's developer log lines, in order. */
+  readonly log: readonly string[];
+  readonly dialogs: number;
+}
+
+/** RNCWebViewWrapper's tag for the view in the replay. */
+export const REACT_TAG = 7;
+
+export const HOME = 'https://example.com/';
+const ABOUT = 'https://example.com/about';
+const ROUTE = 'https://example.com/app/inbox';
+const FRAGMENT = 'https://example.com/#contact';
+const WWW = 'https://www.example.com/';
+const NO_HOST = 'https://no-such-host.example/';
+const REFUSED = 'https://example.com:8444/';
+const MISSING = 'https://example.com/missing';
+const BROKEN = 'https://example.com/broken';
+const PICTURE = 'https://untrusted.example/picture.png';
+
+function sent(
+  prop: EventProp,
+  url: string,
+  loading: boolean,
+  extra: Record<string, string | number> = {},
+  canGoBack = false
+): SentEvent {
+  return {
+    prop,
+    nativeEvent: {
+      target: REACT_TAG,
+      url,
+      loading,
+      title: '',
+      canGoBack,
+      canGoForward: false,
+      ...extra,
+    },
+  };
+}
+
+const page = (progress: number, url: string, canGoBack = false): EngineStep => ({
+  call: 'page',
+  progress,
+  url,
+  canGoBack,
+});
+const started = (url: string): EngineStep => ({ call: 'onPageStarted', url });
+const finished = (url: string): EngineStep => ({ call: 'onPageFinished', url });
+const visited = (url: string, isReload = false): EngineStep => ({
+  call: 'doUpdateVisitedHistory',
+  url,
+  isReload,
+});
+const startLine = (url: string) => `onLoadStart: ${url}`;
+const stopLine = (url: string) => `onLoadStop: ${url}`;
+
+/** The app's loadUrl of the home page: commit, then the document's load stops. */
+const FIRST_LOAD: readonly EngineStep[] = [
+  page(10, HOME),
+  started(HOME),
+  visited(HOME),
+  page(100, HOME),
+  finished(HOME),
+];
+const FIRST_LOAD_SENDS = [sent('onLoadingStart', HOME, true), sent('onLoadingFinish', HOME, false)];
+const FIRST_LOAD_LOG = [startLine(HOME), stopLine(HOME)];
+
+/** A link on the loaded home page (shouldOverrideUrlLoading first, which sends no load event). */
+function failedLink(url: string, code: number, description: string): LoadCase['engine'] {
+  return [
+    ...FIRST_LOAD,
+    page(10, HOME),
+    started(url),
+    { call: 'onReceivedError', url, code, description },
+    page(100, HOME),
+    finished(url),
+    visited(url),
+  ];
+}
+function failedLinkSends(url: string, code: number, description: string): SentEvent[] {
+  return [
+    ...FIRST_LOAD_SENDS,
+    sent('onLoadingStart', url, true),
+    sent('onLoadingError', url, false, { code, description }),
+    sent('onLoadingFinish', url, false),
+  ];
+}
+
+export const LOAD_CASES: readonly LoadCase[] = [
+  {
+    name: 'first load',
+    engine: FIRST_LOAD,
+    sends: FIRST_LOAD_SENDS,
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    name: 'link',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, ABOUT, true),
+      started(ABOUT),
+      visited(ABOUT),
+      page(100, ABOUT, true),
+      finished(ABOUT),
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      sent('onLoadingStart', ABOUT, true, {}, true),
+      sent('onLoadingFinish', ABOUT, false, {}, true),
+    ],
+    log: [...FIRST_LOAD_LOG, startLine(ABOUT), stopLine(ABOUT)],
+    dialogs: 0,
+  },
+  {
+    // The home page answers 302 to www: only the redirect's target commits.
+    name: 'redirect',
+    engine: [page(10, WWW), started(WWW), visited(WWW), page(100, WWW), finished(WWW)],
+    sends: [sent('onLoadingStart', WWW, true), sent('onLoadingFinish', WWW, false)],
+    log: [startLine(WWW), stopLine(WWW)],
+    dialogs: 0,
+  },
+  {
+    name: 'pushState after load',
+    engine: [...FIRST_LOAD, page(100, ROUTE), visited(ROUTE)],
+    sends: FIRST_LOAD_SENDS,
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    name: 'pushState during load',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(60, ROUTE),
+      visited(ROUTE),
+      page(100, ROUTE),
+      finished(ROUTE),
+    ],
+    sends: [sent('onLoadingStart', HOME, true), sent('onLoadingFinish', ROUTE, false)],
+    log: [startLine(HOME), stopLine(ROUTE)],
+    dialogs: 0,
+  },
+  {
+    name: 'fragment',
+    engine: [...FIRST_LOAD, page(100, FRAGMENT), visited(FRAGMENT), finished(FRAGMENT)],
+    sends: [...FIRST_LOAD_SENDS, sent('onLoadingFinish', FRAGMENT, false)],
+    log: [...FIRST_LOAD_LOG, stopLine(FRAGMENT)],
+    dialogs: 0,
+  },
+  {
+    name: 'DNS failure',
+    engine: failedLink(NO_HOST, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+    sends: failedLinkSends(NO_HOST, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+    log: [
+      ...FIRST_LOAD_LOG,
+      startLine(NO_HOST),
+      'onLoadError: code:-2, message:net::ERR_NAME_NOT_RESOLVED',
+      stopLine(NO_HOST),
+    ],
+    dialogs: 1,
+  },
+  {
+    name: 'refused',
+    engine: failedLink(REFUSED, -6, 'net::ERR_CONNECTION_REFUSED'),
+    sends: failedLinkSends(REFUSED, -6, 'net::ERR_CONNECTION_REFUSED'),
+    log: [
+      ...FIRST_LOAD_LOG,
+      startLine(REFUSED),
+      'onLoadError: code:-6, message:net::ERR_CONNECTION_REFUSED',
+      stopLine(REFUSED),
+    ],
+    dialogs: 1,
+  },
+  {
+    // The app's own first load, so WebView.getUrl() answers the failing URL (main frame).
+    name: 'main-frame SSL error',
+    engine: [
+      page(10, HOME),
+      { call: 'onReceivedSslError', url: HOME, primaryError: 3 },
+      page(100, HOME),
+      finished(HOME),
+    ],
+    sends: [
+      sent('onLoadingError', HOME, false, {
+        code: 3,
+        description: 'SSL error: The certificate authority is not trusted',
+      }),
+      sent('onLoadingFinish', HOME, false),
+    ],
+    log: [
+      'onLoadError: code:3, message:SSL error: The certificate authority is not trusted',
+      stopLine(HOME),
+    ],
+    dialogs: 1,
+  },
+  {
+    name: 'subresource SSL error',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(70, HOME),
+      { call: 'onReceivedSslError', url: PICTURE, primaryError: 3 },
+      page(100, HOME),
+      finished(HOME),
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      sent('onLoadingSubResourceError', PICTURE, true, {
+        code: 3,
+        description: 'SSL error: The certificate authority is not trusted',
+      }),
+      sent('onLoadingFinish', HOME, false),
+    ],
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    name: '404 with a body',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      { call: 'onReceivedHttpError', url: MISSING, statusCode: 404, reasonPhrase: 'Not Found' },
+      started(MISSING),
+      visited(MISSING),
+      page(100, MISSING),
+      finished(MISSING),
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      sent('onHttpError', MISSING, true, { statusCode: 404, description: 'Not Found' }),
+      sent('onLoadingStart', MISSING, true),
+      sent('onLoadingFinish', MISSING, false),
+    ],
+    log: [
+      ...FIRST_LOAD_LOG,
+      'onLoadHttpError: statusCode:404, description:Not Found',
+      startLine(MISSING),
+      stopLine(MISSING),
+    ],
+    dialogs: 1,
+  },
+  {
+    // HTTP/2 has no reason phrase; with an empty body the engine shows its own error page.
+    name: '500 with an empty reason phrase',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      { call: 'onReceivedHttpError', url: BROKEN, statusCode: 500, reasonPhrase: '' },
+      started(BROKEN),
+      page(100, BROKEN),
+      finished(BROKEN),
+      visited(BROKEN),
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      sent('onHttpError', BROKEN, true, { statusCode: 500, description: '' }),
+      sent('onLoadingStart', BROKEN, true),
+      sent('onLoadingFinish', BROKEN, false),
+    ],
+    log: [
+      ...FIRST_LOAD_LOG,
+      'onLoadHttpError: statusCode:500, description:',
+      startLine(BROKEN),
+      stopLine(BROKEN),
+    ],
+    dialogs: 1,
+  },
+  {
+    name: 'reload',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      started(HOME),
+      visited(HOME, true),
+      page(100, HOME),
+      finished(HOME),
+    ],
+    sends: [...FIRST_LOAD_SENDS, ...FIRST_LOAD_SENDS],
+    log: [...FIRST_LOAD_LOG, ...FIRST_LOAD_LOG],
+    dialogs: 0,
+  },
+];
