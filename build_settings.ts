@@ -1,5 +1,8 @@
-// The app's build-time settings, read once by app.config.ts, metro.config.js and (inlined by
-// Babel) the app itself. Nothing here is looked up while the app runs.
+// The app's build-time settings, read once by app.config.ts and babel.config.js, which inlines
+// them into the app as constants (platform/build_constants.ts). This file runs in Node only, at
+// build time: the app's engines lack Node's IDNA tables that give the title.
+// Node's own URL, not a polyfill a test environment may put in its place.
+import { domainToUnicode, URL } from 'node:url';
 
 export const DEFAULT_HOME_PAGE_URL = 'https://example.com/';
 
@@ -9,7 +12,10 @@ export const THEME_SEED_COLOR = 0xffffffff;
 export interface BuildSettings {
   /** Absolute https address of the site's root. */
   readonly homePageUrl: string;
-  /** The home site's host name: the window title and the Android app label. */
+  /**
+   * The home site's host name as people read it (Unicode, not the xn-- form the engine needs):
+   * the window title and the Android app label.
+   */
   readonly applicationTitle: string;
   readonly themeSeedColor: number;
   /** The Android application id. */
@@ -23,6 +29,14 @@ export type BuildEnvironment = Readonly<
 
 export class BuildSettingsError extends Error {
   override readonly name = 'BuildSettingsError';
+}
+
+const MAX_HOST_LENGTH = 253;
+const MAX_LABEL_LENGTH = 63;
+
+/** "xn--bcher-kva.example" gives "bücher.example"; an address stays as it is. */
+export function titleFromHost(hostname: string): string {
+  return domainToUnicode(hostname) || hostname;
 }
 
 function checkHomePageUrl(raw: string): URL {
@@ -40,6 +54,15 @@ function checkHomePageUrl(raw: string): URL {
   }
   if (url.protocol !== 'https:') fail('its scheme must be https');
   if (url.hostname === '') fail('it must name a host');
+  // DNS limits, on the name as it goes on the wire (the xn-- form); a root dot is not a label.
+  const host = url.hostname.replace(/\.$/, '');
+  if (host.length > MAX_HOST_LENGTH) {
+    fail(`its host is ${host.length} characters long, more than ${MAX_HOST_LENGTH}`);
+  }
+  const long = host.split('.').find((label) => label.length > MAX_LABEL_LENGTH);
+  if (long !== undefined) {
+    fail(`its host has a label of ${long.length} characters, more than ${MAX_LABEL_LENGTH}`);
+  }
   if (url.username !== '' || url.password !== '') fail('it must not carry a user name or password');
   if (url.pathname !== '/') fail('its path must be "/"');
   // URL drops an empty "?" or "#", so look at the text as well.
@@ -87,7 +110,7 @@ export function resolveBuildSettings(env: BuildEnvironment): BuildSettings {
   const rawId = env.ANDROID_APPLICATION_ID;
   return {
     homePageUrl: url.href,
-    applicationTitle: url.hostname,
+    applicationTitle: titleFromHost(url.hostname),
     themeSeedColor: THEME_SEED_COLOR,
     androidApplicationId:
       rawId === undefined ? applicationIdFromHost(url.hostname) : checkApplicationId(rawId),

@@ -5,6 +5,9 @@ import {
   resolveBuildSettings,
 } from '../build_settings';
 
+// 253 characters: four labels of 63 with their dots, and a final label of 1.
+const LONGEST_HOST = `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}`;
+
 test('without settings the app is built for the default site', () => {
   expect(resolveBuildSettings({})).toEqual({
     homePageUrl: DEFAULT_HOME_PAGE_URL,
@@ -19,6 +22,16 @@ test.each([
   ['https://Shop.Example.COM', 'https://shop.example.com/', 'shop.example.com'],
   ['https://example.com:8443/', 'https://example.com:8443/', 'example.com'],
   ['https://127.0.0.1:4443/', 'https://127.0.0.1:4443/', '127.0.0.1'],
+  // The engine gets the xn-- form; people read the title in Unicode.
+  ['https://bücher.example/', 'https://xn--bcher-kva.example/', 'bücher.example'],
+  ['https://xn--bcher-kva.example/', 'https://xn--bcher-kva.example/', 'bücher.example'],
+  ['https://例え.テスト/', 'https://xn--r8jz45g.xn--zckzah/', '例え.テスト'],
+  [
+    `https://${'a'.repeat(63)}.example/`,
+    `https://${'a'.repeat(63)}.example/`,
+    `${'a'.repeat(63)}.example`,
+  ],
+  [`https://${LONGEST_HOST}/`, `https://${LONGEST_HOST}/`, LONGEST_HOST],
 ])('HOME_PAGE_URL %s gives %s titled %s', (raw, url, title) => {
   const settings = resolveBuildSettings({ HOME_PAGE_URL: raw });
   expect(settings.homePageUrl).toBe(url);
@@ -37,6 +50,11 @@ test.each([
   ['https://example.com/#top', 'it must not have a fragment'],
   ['https://example.com/#', 'it must not have a fragment'],
   ['https://user:secret@example.com/', 'it must not carry a user name or password'],
+  [`https://${'a'.repeat(64)}.example/`, 'its host has a label of 64 characters, more than 63'],
+  // 59 characters as written, 66 in the xn-- form that goes on the wire.
+  [`https://ü${'a'.repeat(58)}.example/`, 'its host has a label of 66 characters, more than 63'],
+  [`https://${LONGEST_HOST}x/`, 'its host is 254 characters long, more than 253'],
+  [`https://${'a.'.repeat(220)}example/`, 'its host is 447 characters long, more than 253'],
 ])('HOME_PAGE_URL %j is refused: %s', (raw, rule) => {
   expect(() => resolveBuildSettings({ HOME_PAGE_URL: raw })).toThrow(BuildSettingsError);
   expect(() => resolveBuildSettings({ HOME_PAGE_URL: raw })).toThrow(

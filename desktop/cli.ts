@@ -2,8 +2,9 @@ import { parseArgs } from 'node:util';
 
 import { BuildSettingsError, DEFAULT_HOME_PAGE_URL, resolveBuildSettings } from '../build_settings';
 import { HostInputError } from './host_error';
-import { releaseBundleSettings } from './release_settings';
-import { startHost, type Host } from './host';
+import { describeEnd } from './engine/chromium_process';
+import { releaseBundleSettings } from './app_page/release_settings';
+import { startHost, type Host, type HostEnd } from './host';
 import { waitForFirstLoadShown } from './first_load';
 
 export const EXIT_OK = 0;
@@ -22,15 +23,17 @@ Options:
   --headless          run Chromium without a window (also chosen when there is no display)
   --screenshot FILE   after the first page has loaded and its dialogs are shown, write a PNG
                       of the window to FILE and exit
-  --trust-cert FILE   accept this PEM certificate as valid, for a local or staging HTTPS
-                      server (repeatable)
+  --trust-cert FILE   trust this PEM certificate (a CA, or a server's own) for this run, for
+                      a local or staging HTTPS server (repeatable; needs certutil from
+                      libnss3-tools); every other certificate check stays on
   --help              show this text
 
 Chromium is CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH
 (Debian/Ubuntu: apt-get install chromium).
 
-Exit status: 0 when the window is closed, after --screenshot, or on Ctrl+C; 2 for bad input
-(an option, HOME_PAGE_URL, a --trust-cert file, no Chromium); 1 when the host fails.
+Exit status: 0 when the window is closed, after --screenshot, or on Ctrl+C or SIGTERM; 2 for
+bad input (an option, HOME_PAGE_URL, a --trust-cert file, no Chromium or no certutil, a
+CHROMIUM_PATH that is not Chromium); 1 when the host fails or Chromium ends on its own.
 `;
 
 export interface CliIo {
@@ -78,9 +81,35 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return (env.DISPLAY ?? '') !== '' || (env.WAYLAND_DISPLAY ?? '') !== '';
 }
 
+/** Chromium's own ending is a failure unless it was its window closing (a clean exit). */
+class ChromiumEndedError extends Error {}
+
+function chromiumEnded(end: HostEnd): ChromiumEndedError | null {
+  if (end.by !== 'chromium') return null;
+  if (end.end.code === 0 && end.end.signal === null) return null;
+  return new ChromiumEndedError(`Chromium ended on its own: it ${describeEnd(end.end)}`);
+}
+
+/** Rejects when Chromium ends before `work` is done. */
+async function unlessChromiumEnds<T>(host: Host, work: Promise<T>): Promise<T> {
+  const ended = host.closed.then((end) => {
+    if (end.by === 'host') throw new Error('stopped');
+    throw chromiumEnded(end) ?? new ChromiumEndedError('Chromium closed before the first load');
+  });
+  return Promise.race([work, ended]);
+}
+
 /** Runs the host as `npm run desktop` does; resolves to the exit status. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   let host: Host | null = null;
+  let stopped = false;
+  // Ctrl+C or SIGTERM close the host cleanly, however often they come, so nothing stays behind.
+  const stop = () => {
+    stopped = true;
+    void host?.close();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   try {
     const options = parse(argv);
     if (options === 'help') {
@@ -105,16 +134,21 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       onLogLine: (line) => io.out(`${line}\n`),
       onDiagnostic: (line) => io.err(`${line}\n`),
     });
+    if (stopped) {
+      await host.close();
+      return EXIT_OK;
+    }
     if (options.screenshot !== undefined) {
-      await waitForFirstLoadShown(host);
-      await host.page.screenshot({ path: options.screenshot });
+      const shown = host;
+      await unlessChromiumEnds(shown, waitForFirstLoadShown(shown));
+      await unlessChromiumEnds(shown, shown.page.screenshot({ path: options.screenshot }));
       io.err(`screenshot written to ${options.screenshot}\n`);
       await host.close();
       return EXIT_OK;
     }
     if (headless) io.err('running headless; press Ctrl+C to stop\n');
-    closeOnSignals(host.close);
-    await host.closed;
+    const failure = chromiumEnded(await host.closed);
+    if (failure !== null) throw failure;
     return EXIT_OK;
   } catch (error) {
     await host?.close();
@@ -122,14 +156,11 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       io.err(`error: ${error.message}\n`);
       return EXIT_BAD_INPUT;
     }
+    if (stopped && !(error instanceof ChromiumEndedError)) return EXIT_OK;
     io.err(`error: ${error instanceof Error ? error.message : String(error)}\n`);
     return EXIT_FAILURE;
+  } finally {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
   }
-}
-
-/** Ends a running host on Ctrl+C or SIGTERM, cleanly. */
-export function closeOnSignals(close: () => Promise<void>): void {
-  const stop = () => void close();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }

@@ -1,23 +1,25 @@
 import type { Page } from 'playwright-core';
 
 import { resolveBuildSettings } from '../build_settings';
-import { appConsoleListener } from './app_console';
-import { Bridge } from './bridge';
-import { FrameTargets, pageLink, type CdpLink } from './cdp_link';
-import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
-import { appServerPort, copyEngineCache, ensureEngineCache } from './engine_cache';
-import { FrameEvents } from './frame_events';
-import { MainWorld } from './main_world';
-import { releaseBundleSettings } from './release_settings';
-import { startStaticServer, type StaticServer } from './static_server';
-import { spkiHashesOf } from './trust_certs';
-import { ensureWebBundle } from './web_bundle';
+import { appConsoleListener } from './app_page/app_console';
+import { Bridge } from './app_page/bridge';
+import { FrameTargets, pageLink } from './engine/cdp_link';
+import { findChromium, launchChromium, type LaunchedChromium } from './engine/chromium';
+import type { ProcessEnd } from './engine/chromium_process';
+import { FrameEvents } from './engine/frame_events';
+import { DeveloperLog } from './app_page/developer_log';
+import { appServerPort, copyEngineCache, ensureEngineCache } from './app_page/engine_cache';
+import { MainWorld } from './app_page/main_world';
+import { releaseBundleSettings } from './app_page/release_settings';
+import { startStaticServer, type StaticServer } from './app_page/static_server';
+import { findCertutil, readTrustedCertificates } from './engine/trust_store';
+import { ensureWebBundle } from './app_page/web_bundle';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
   readonly homePageUrl: string;
   readonly headless: boolean;
-  /** PEM files whose certificates the engine accepts as valid. */
+  /** PEM files whose certificates (CAs or servers) the engine trusts, for this run only. */
   readonly trustCerts?: readonly string[];
   /** Chromium's binary; else CHROMIUM_PATH, else PATH. */
   readonly chromiumPath?: string;
@@ -34,17 +36,17 @@ export interface Host {
   readonly logLines: string[];
   /** The first log line (from `fromIndex` on) that matches, waiting up to timeoutMs for it. */
   waitForLogLine(match: string | RegExp, timeoutMs?: number, fromIndex?: number): Promise<string>;
-  /** Settles when the browser has gone, by close() or by the user closing its window. */
-  readonly closed: Promise<void>;
+  /** Settles when the browser has gone, saying how. */
+  readonly closed: Promise<HostEnd>;
   close(): Promise<void>;
 }
 
+/** close() ended the host, or Chromium ended on its own: a closed window exits with 0. */
+export type HostEnd =
+  { readonly by: 'host' } | { readonly by: 'chromium'; readonly end: ProcessEnd };
+
 /** A phone's system bars: the status bar on top, the navigation bar at the bottom. */
 const PHONE_INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
-
-function matches(line: string, match: string | RegExp): boolean {
-  return typeof match === 'string' ? line.includes(match) : match.test(line);
-}
 
 /**
  * Builds (or takes from the cache) the app's web bundle for `homePageUrl`, serves it on
@@ -54,7 +56,8 @@ function matches(line: string, match: string | RegExp): boolean {
 export async function startHost(options: HostOptions): Promise<Host> {
   const diagnostic = options.onDiagnostic ?? ((line) => process.stderr.write(`${line}\n`));
   const settings = resolveBuildSettings({ HOME_PAGE_URL: options.homePageUrl });
-  const spkiHashes = spkiHashesOf(options.trustCerts ?? []);
+  const certificates = readTrustedCertificates(options.trustCerts ?? []);
+  const trust = certificates.length > 0 ? { certificates, certutil: findCertutil() } : undefined;
   const executablePath = options.chromiumPath ?? findChromium();
 
   const icon = releaseBundleSettings(process.env);
@@ -64,23 +67,25 @@ export async function startHost(options: HostOptions): Promise<Host> {
   );
   const port = appServerPort(bundle.dir);
   const engineCache = await ensureEngineCache(bundle.dir, port, executablePath, diagnostic);
-  let server: StaticServer | null = null;
-  let browser: LaunchedChromium | null = null;
+  const server = await startStaticServer(bundle.dir, { port });
   try {
-    server = await startStaticServer(bundle.dir, { port });
     // The cache only matches the bundle's URL on its own port.
     const seed = new URL(server.url).port === String(port) ? engineCache : null;
     if (seed === null) diagnostic(`port ${port} is taken: starting without the engine cache`);
-    browser = await launchChromium({
+    const browser = await launchChromium({
       executablePath,
       headless: options.headless,
-      spkiHashes,
+      trust,
       prepareProfile: seed === null ? undefined : (dir) => copyEngineCache(seed, dir),
     });
-    return await attach(server, browser, options, diagnostic);
+    try {
+      return await attach(server, browser, options, diagnostic);
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
   } catch (error) {
-    await browser?.close();
-    await server?.close();
+    await server.close();
     throw error;
   }
 }
@@ -95,60 +100,43 @@ async function attach(
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
   const session = await context.newCDPSession(page);
 
-  const logLines: string[] = [];
-  const logWaiters = new Set<() => void>();
-  const onLogLine = (line: string) => {
-    logLines.push(line);
-    options.onLogLine?.(line);
-    for (const wake of logWaiters) wake();
-  };
+  const log = new DeveloperLog(options.onLogLine);
 
+  // Each part is made from those before it: the page's session, the app page's main world, the
+  // channel to the app page, the content frame's events (which go out through that channel),
+  // the frame targets (whose events are the content frame's too), the app's console.
   // The page's session lists the main frame first; its id is the page target's.
-  let world: MainWorld | null = null;
-  let bridge: Bridge | null = null;
-  let frames: FrameEvents | null = null;
-  let targets: FrameTargets | null = null;
-  let consoleListener: ((method: string, params: unknown) => void) | null = null;
-  const listener = (link: CdpLink, method: string, params: unknown) => {
-    if (link === pageSide) {
-      targets?.handlePageEvent(method, params);
-      world?.handle(method, params);
-      bridge?.handle(method, params);
-      consoleListener?.(method, params);
-    }
-    frames?.handle(link, method, params);
-  };
   const { frameTree } = (await session.send('Page.getFrameTree')) as {
     frameTree: { frame: { id: string } };
   };
-  const pageSide = pageLink(session, frameTree.frame.id, listener);
-
-  world = new MainWorld(frameTree.frame.id);
-  const contentFrames = new FrameEvents(pageSide, {
-    event: (event) => bridge?.deliver(event),
-    serverTrust: (challenge) => bridge?.serverTrust(challenge) ?? Promise.resolve('cancel'),
+  const pageSide = pageLink(session, frameTree.frame.id);
+  const world = new MainWorld(frameTree.frame.id);
+  const bridge = new Bridge(pageSide, world, diagnostic);
+  const frames = new FrameEvents(pageSide, {
+    event: (event) => bridge.deliver(event),
+    serverTrust: (challenge) => bridge.serverTrust(challenge),
     diagnostic,
   });
-  frames = contentFrames;
-  bridge = new Bridge(
+  const targets = new FrameTargets(
     pageSide,
-    world,
-    (action) =>
-      void contentFrames
-        .control(action)
-        .catch((error) => diagnostic(`${action} failed: ${String(error)}`)),
-    diagnostic
-  );
-  consoleListener = appConsoleListener(world, onLogLine, diagnostic);
-  targets = new FrameTargets(
-    pageSide,
-    listener,
+    (link, method, params) => frames.handle(link, method, params),
     async (link) => {
       await FrameEvents.enable(link);
-      contentFrames.frameTargetAttached(link);
+      frames.frameTargetAttached(link);
     },
-    (link) => contentFrames.frameTargetDetached(link)
+    (link) => frames.frameTargetDetached(link)
   );
+  const appConsole = appConsoleListener(world, (line) => log.add(line), diagnostic);
+  pageSide.listen((method, params) => {
+    targets.handlePageEvent(method, params);
+    world.handle(method, params);
+    const action = bridge.handle(method, params);
+    if (action !== null) {
+      frames.control(action).catch((error) => diagnostic(`${action} failed: ${String(error)}`));
+    }
+    appConsole(method, params);
+    frames.handle(pageSide, method, params);
+  });
 
   await Promise.all([
     pageSide.send('Runtime.enable'),
@@ -161,40 +149,29 @@ async function attach(
   ]);
 
   let closing: Promise<void> | null = null;
+  let closedByHost = false;
   const close = () =>
     (closing ??= (async () => {
-      bridge?.cancelAll();
+      closedByHost = true;
+      bridge.cancelAll();
       await browser.close();
       await server.close();
     })());
-  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
-  void closed.then(close);
+  const closed = browser.exited.then(async (end): Promise<HostEnd> => {
+    const how: HostEnd = closedByHost ? { by: 'host' } : { by: 'chromium', end };
+    await close();
+    return how;
+  });
 
   // Commit is enough: the page's load waits for the site in the frame, however slow it is.
   await page.goto(server.url, { waitUntil: 'commit' });
 
   return {
     page,
-    logLines,
+    logLines: log.lines,
     closed,
     close,
-    waitForLogLine(match, timeoutMs = 15_000, fromIndex = 0) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const line = logLines.slice(fromIndex).find((l) => matches(l, match));
-          if (line === undefined) return false;
-          logWaiters.delete(wake);
-          clearTimeout(timer);
-          resolve(line);
-          return true;
-        };
-        const wake = () => void check();
-        const timer = setTimeout(() => {
-          logWaiters.delete(wake);
-          reject(new Error(`no log line matching ${String(match)} within ${timeoutMs} ms`));
-        }, timeoutMs);
-        if (!check()) logWaiters.add(wake);
-      });
-    },
+    waitForLogLine: (match, timeoutMs = 15_000, fromIndex = 0) =>
+      log.waitFor(match, timeoutMs, fromIndex),
   };
 }

@@ -6,9 +6,9 @@ import { test } from 'node:test';
 
 import { HOST_BINDING } from '../platform/host_bridge_protocol';
 import type { ServerTrustChallenge } from '../platform/web_view_types';
-import { Bridge } from '../desktop/bridge';
-import type { CdpLink } from '../desktop/cdp_link';
-import { MainWorld } from '../desktop/main_world';
+import { Bridge } from '../desktop/app_page/bridge';
+import type { CdpLink } from '../desktop/engine/cdp_link';
+import { MainWorld } from '../desktop/app_page/main_world';
 
 const MAIN_FRAME = 'main-frame';
 const APP_CONTEXT = 7;
@@ -43,19 +43,15 @@ function setup(answerTimeoutMs: number) {
   });
   const diagnostics: string[] = [];
   const controls: string[] = [];
-  const bridge = new Bridge(
-    link,
-    world,
-    (action) => controls.push(action),
-    (line) => diagnostics.push(line),
-    answerTimeoutMs
-  );
-  const call = (contextId: number, message: unknown) =>
-    bridge.handle('Runtime.bindingCalled', {
+  const bridge = new Bridge(link, world, (line) => diagnostics.push(line), answerTimeoutMs);
+  const call = (contextId: number, message: unknown) => {
+    const action = bridge.handle('Runtime.bindingCalled', {
       name: HOST_BINDING,
       payload: typeof message === 'string' ? message : JSON.stringify(message),
       executionContextId: contextId,
     });
+    if (action !== null) controls.push(action);
+  };
   return { bridge, sent, diagnostics, controls, call };
 }
 

@@ -1,12 +1,13 @@
 // npm run desktop as a user runs it: standard output, exit codes, --screenshot.
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { startSites, type Sites } from '../desktop/sites/sites';
-import { runHost } from './run_host';
+import { chromiumOf, runHost, startHostProcess, until } from './run_host';
 
 // Not the other test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47454;
@@ -39,7 +40,9 @@ test('--screenshot writes a phone-sized PNG; stdout holds the log lines only', a
 });
 
 // Port 1 is one Chromium refuses to use: a fixed failing home page, so its bundle stays cached.
-const FAILING_HOME = 'https://127.0.0.1:1/';
+// Its host is written in Unicode, which the engine gets in its xn-- form.
+const FAILING_HOME = 'https://bücher.localhost:1/';
+const FAILING_HOME_ON_WIRE = 'https://xn--bcher-kva.localhost:1/';
 
 test('--screenshot waits for the dialog the first load opened', async () => {
   const file = join(dir, 'failed.png');
@@ -47,9 +50,9 @@ test('--screenshot waits for the dialog the first load opened', async () => {
   assert.equal(run.code, 0, run.stderr);
   assert.equal(
     run.stdout,
-    `onLoadStart: ${FAILING_HOME}\n` +
+    `onLoadStart: ${FAILING_HOME_ON_WIRE}\n` +
       'onLoadError: code:-312, message:net::ERR_UNSAFE_PORT\n' +
-      `onLoadStop: ${FAILING_HOME}\n`
+      `onLoadStop: ${FAILING_HOME_ON_WIRE}\n`
   );
   assert.ok((await readFile(file)).length > 1000);
 });
@@ -92,6 +95,34 @@ const BAD_INPUT: { name: string; args: string[]; env?: Record<string, string>; e
       /^error: CHROMIUM_PATH "\/nonexistent\/chromium" is not an executable.*apt-get install chromium/,
   },
   {
+    name: 'a CHROMIUM_PATH that is not Chromium',
+    args: ['--headless'],
+    env: { CHROMIUM_PATH: '/bin/false' },
+    error:
+      /^error: \/bin\/false did not start as Chromium \(it exited with code 1\): set CHROMIUM_PATH to the Chromium binary/,
+  },
+  {
+    name: 'a --trust-cert without certutil on PATH',
+    args: ['--headless', '--trust-cert', 'TRUSTED'],
+    env: { CHROMIUM_PATH: '/usr/bin/chromium', PATH: '/nonexistent' },
+    error:
+      /^error: --trust-cert needs NSS's certutil, not found on PATH: install it \(Debian\/Ubuntu: apt-get install libnss3-tools\)$/,
+  },
+  {
+    name: 'a HOME_PAGE_URL whose host has a 64-character label',
+    args: ['--headless'],
+    env: { HOME_PAGE_URL: `https://${'a'.repeat(64)}.example/` },
+    error:
+      /^error: HOME_PAGE_URL ".*" is invalid: its host has a label of 64 characters, more than 63\. /,
+  },
+  {
+    name: 'a HOME_PAGE_URL with a 440-character host',
+    args: ['--headless'],
+    env: { HOME_PAGE_URL: `https://${'abcdefghi.'.repeat(43)}example123/` },
+    error:
+      /^error: HOME_PAGE_URL ".*" is invalid: its host is 440 characters long, more than 253\. /,
+  },
+  {
     name: 'no Chromium on PATH',
     args: ['--headless'],
     env: { CHROMIUM_PATH: '', PATH: '/nonexistent' },
@@ -103,12 +134,122 @@ for (const c of BAD_INPUT) {
   test(`${c.name}: one line on stderr, exit 2`, async () => {
     const notPem = join(dir, 'not-pem.txt');
     await writeFile(notPem, 'just text\n');
-    const args = c.args.map((a) => (a === 'NOT_PEM' ? notPem : a));
+    const args = c.args.map((a) =>
+      a === 'NOT_PEM' ? notPem : a === 'TRUSTED' ? sites.trustCertPath : a
+    );
     const run = await runHost(args, { HOME_PAGE_URL: sites.homeUrl, ...c.env });
     assert.equal(run.code, 2, run.stderr);
     assert.equal(run.stdout, '');
     const lines = run.stderr.trimEnd().split('\n');
     assert.equal(lines.length, 1, run.stderr);
     assert.match(lines[0] ?? '', c.error);
+  });
+}
+
+/** A temporary folder for one host process: its TMPDIR, so everything it leaves shows there. */
+async function withTmpdir<T>(run: (tmp: string) => Promise<T>): Promise<T> {
+  // Short, as a TMPDIR usually is: Chromium keeps a socket under it.
+  const tmp = await mkdtemp(join(tmpdir(), 'sa-'));
+  try {
+    return await run(tmp);
+  } finally {
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+const ENDINGS: {
+  name: string;
+  args: string[];
+  /** What ends the run once Chromium is there: the test's action. */
+  end: (host: { pid: number; chromium: number; stdout: () => string }) => Promise<void>;
+  code: number;
+  error?: RegExp;
+}[] = [
+  {
+    name: 'Chromium killed while the page is shown',
+    args: [],
+    end: async (h) => {
+      await until('the load stop', () => (h.stdout().includes('onLoadStop') ? true : undefined));
+      process.kill(h.chromium, 'SIGKILL');
+    },
+    code: 1,
+    error: /^error: Chromium ended on its own: it was killed by SIGKILL$/,
+  },
+  {
+    name: 'Chromium crashing',
+    args: [],
+    end: async (h) => {
+      await until('the load stop', () => (h.stdout().includes('onLoadStop') ? true : undefined));
+      process.kill(h.chromium, 'SIGSEGV');
+    },
+    code: 1,
+    error: /^error: Chromium ended on its own: it was killed by SIGSEGV$/,
+  },
+  {
+    // At the first load start: the load stop and its screenshot are still to come.
+    name: 'Chromium killed while --screenshot waits',
+    args: ['--screenshot', 'SHOT'],
+    end: async (h) => {
+      await until('the load start', () => (h.stdout().includes('onLoadStart') ? true : undefined));
+      process.kill(h.chromium, 'SIGKILL');
+    },
+    code: 1,
+    error: /^error: Chromium ended on its own: it was killed by SIGKILL$/,
+  },
+  {
+    name: 'Ctrl+C',
+    args: [],
+    end: async (h) => void process.kill(h.pid, 'SIGINT'),
+    code: 0,
+  },
+  {
+    name: 'SIGTERM, twice',
+    args: [],
+    end: async (h) => {
+      process.kill(h.pid, 'SIGTERM');
+      process.kill(h.pid, 'SIGTERM');
+    },
+    code: 0,
+  },
+  {
+    name: 'a screenshot',
+    args: ['--screenshot', 'SHOT'],
+    end: async () => undefined,
+    code: 0,
+  },
+];
+
+for (const c of ENDINGS) {
+  test(`${c.name}: exit ${c.code}, and the run leaves no file behind`, async () => {
+    await withTmpdir(async (tmp) => {
+      const shot = join(dir, `ending-${ENDINGS.indexOf(c)}.png`);
+      const args = ['--headless', '--trust-cert', sites.trustCertPath, ...c.args].map((a) =>
+        a === 'SHOT' ? shot : a
+      );
+      const host = startHostProcess(args, { HOME_PAGE_URL: sites.homeUrl, TMPDIR: tmp });
+      try {
+        const pid = host.child.pid!;
+        const chromium = await until('Chromium', () => chromiumOf(pid));
+        assert.ok(chromium.args.some((a) => a.startsWith(`--user-data-dir=${tmp}/`)));
+        await c.end({ pid, chromium: chromium.pid, stdout: () => host.output().stdout });
+        const run = await host.done;
+        assert.equal(run.code, c.code, run.stderr);
+        const errors = run.stderr.split('\n').filter((l) => l.startsWith('error: '));
+        if (c.error === undefined) assert.deepEqual(errors, []);
+        else {
+          assert.equal(errors.length, 1, run.stderr);
+          assert.match(errors[0]!, c.error);
+          // The one line is the last thing said.
+          assert.equal(run.stderr.trimEnd().split('\n').at(-1), errors[0]);
+        }
+        // The tools' own caches (tsx, Metro) are kept on purpose; nothing of the run may stay.
+        assert.deepEqual(
+          readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-)/.test(f)),
+          []
+        );
+      } finally {
+        host.child.kill('SIGKILL');
+      }
+    });
   });
 }

@@ -1,5 +1,6 @@
 // Runs `npm run desktop` the way a user does: its own process, its output collected.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
@@ -38,4 +39,36 @@ export function startHostProcess(args: string[], env: Record<string, string> = {
 
 export function runHost(args: string[], env: Record<string, string> = {}): Promise<Run> {
   return startHostProcess(args, env).done;
+}
+
+/** The Chromium browser process a host process started, if it is running. */
+export function chromiumOf(hostPid: number): { pid: number; args: string[] } | undefined {
+  for (const entry of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      // The field after the parenthesised command name and the state is the parent's pid.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent !== hostPid) continue;
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.some((a) => a.startsWith('--user-data-dir='))) return { pid: Number(entry), args };
+    } catch {
+      // A process that ended while it was being read.
+    }
+  }
+  return undefined;
+}
+
+/** Polls `probe` until it gives a value, up to timeoutMs. */
+export async function until<T>(
+  what: string,
+  probe: () => T | undefined,
+  timeoutMs = 60_000
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -5,7 +5,16 @@ import { existsSync } from 'node:fs';
 import { request } from 'node:https';
 import { after, before, describe, test } from 'node:test';
 
-import { SITE_LINKS, startSites, type Sites } from '../desktop/sites/sites';
+import { X509Certificate } from 'node:crypto';
+import { createServer } from 'node:net';
+
+import {
+  BAD_LEAVES,
+  SITE_LINKS,
+  startSites,
+  type BadLeaf,
+  type Sites,
+} from '../desktop/sites/sites';
 
 interface Answer {
   status: number;
@@ -15,11 +24,19 @@ interface Answer {
   ms: number;
 }
 
-/** GET over HTTPS trusting only `ca`; rejects with the socket or TLS error. */
+/**
+ * GET over HTTPS trusting only `ca`; rejects with the socket or TLS error. A *.localhost name
+ * is sent to loopback, as Chromium does, and asked for by name (SNI).
+ */
 function get(url: string, ca: string): Promise<Answer> {
   const started = performance.now();
+  const target = new URL(url);
+  const named = target.hostname.endsWith('.localhost');
+  const servername = named ? target.hostname : undefined;
+  if (named) target.hostname = '127.0.0.1';
   return new Promise((resolve, reject) => {
-    const req = request(url, { ca, agent: false }, (res) => {
+    const options = { ca, agent: false, servername, headers: { host: new URL(url).host } };
+    const req = request(target, options, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -49,14 +66,56 @@ describe('local sites', () => {
 
   test('the addresses are loopback https roots on distinct ports', () => {
     const urls = [sites.homeUrl, sites.otherHostUrl, sites.untrustedUrl, sites.refusedUrl];
-    for (const raw of urls) {
+    const leaves = Object.values(sites.badLeafUrls);
+    for (const raw of [...urls, ...leaves]) {
       const url = new URL(raw);
       assert.equal(url.protocol, 'https:');
       assert.equal(url.pathname, '/');
-      assert.ok(['127.0.0.1', 'localhost'].includes(url.hostname), raw);
+      assert.ok(url.hostname === '127.0.0.1' || /^([a-z-]+\.)?localhost$/.test(url.hostname), raw);
     }
     assert.equal(new URL(sites.otherHostUrl).hostname, 'localhost');
-    assert.equal(new Set(urls.map((u) => new URL(u).port)).size, 4);
+    // The bad leaves share one server, told apart by the name asked for.
+    assert.equal(new Set(leaves.map((u) => new URL(u).port)).size, 1);
+    assert.equal(new Set([...urls, leaves[0]!].map((u) => new URL(u).port)).size, 5);
+  });
+
+  const BAD_LEAF_ERRORS: Record<BadLeaf, string> = {
+    expired: 'CERT_HAS_EXPIRED',
+    'not-yet-valid': 'CERT_NOT_YET_VALID',
+    'wrong-host': 'ERR_TLS_CERT_ALTNAME_INVALID',
+  };
+  for (const kind of BAD_LEAVES) {
+    test(`the ${kind} leaf is signed by the trusted CA and fails with ${BAD_LEAF_ERRORS[kind]}`, async () => {
+      await assert.rejects(get(sites.badLeafUrls[kind], sites.trustCertPem), {
+        code: BAD_LEAF_ERRORS[kind],
+      });
+    });
+  }
+
+  test('the trusted certificate is a CA; the home site answers with a leaf it signed', async () => {
+    assert.equal(new X509Certificate(sites.trustCertPem).ca, true);
+    // Trusting the CA alone is enough to reach the home site and the other host.
+    assert.equal((await get(sites.homeUrl, sites.trustCertPem)).status, 200);
+    assert.equal((await get(sites.otherHostUrl, sites.trustCertPem)).status, 200);
+  });
+
+  test('a held page answers only when released', async () => {
+    let answered = false;
+    const answer = get(sites.url('/held?key=sites-test'), sites.trustCertPem).then((a) => {
+      answered = true;
+      return a;
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(answered, false);
+    sites.release('sites-test');
+    assert.equal((await answer).status, 200);
+  });
+
+  test('the reloading page counts its copies up to the one asked for', async () => {
+    const first = await get(sites.url('/reloading?until=2'), sites.trustCertPem);
+    assert.ok(first.body.includes(JSON.stringify('/reloading?n=1&until=2')));
+    const last = await get(sites.url('/reloading?n=2&until=2'), sites.trustCertPem);
+    assert.ok(!last.body.includes('location.replace'));
   });
 
   test('the home page links to every case by id', async () => {
@@ -161,15 +220,37 @@ test('bad options are refused with a clear message', async () => {
   await assert.rejects(startSites({ homePort: 70000 }), /homePort 70000 is invalid/);
 });
 
-test('with a home port the sites take it and the three after it, or free ones when in use', async () => {
-  const probe = await startSites();
-  const base = Number(new URL(probe.homeUrl).port);
-  await probe.close();
+/** Listens on a port, or says it is taken. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen({ host: '127.0.0.1', port }, () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The first of `count` free ports in a row. Below the system's range for outgoing connections
+ * (from 32768), so the browsers and clients of other runs do not take them meanwhile; the
+ * process id spreads parallel runs of this test apart.
+ */
+async function freePortBlock(count: number): Promise<number> {
+  for (let block = process.pid % 2000; ; block = (block + 1) % 2000) {
+    const base = 20_000 + block * count;
+    const free = await Promise.all(Array.from({ length: count }, (_, i) => canListen(base + i)));
+    if (free.every(Boolean)) return base;
+  }
+}
+
+test('with a home port the sites take it and the four after it, or free ones when in use', async () => {
+  const base = await freePortBlock(5);
   const portsOf = (s: Sites) =>
-    [s.homeUrl, s.otherHostUrl, s.untrustedUrl, s.refusedUrl].map((u) => Number(new URL(u).port));
+    [s.homeUrl, s.otherHostUrl, s.untrustedUrl, s.refusedUrl, s.badLeafUrls.expired].map((u) =>
+      Number(new URL(u).port)
+    );
   const first = await startSites({ homePort: base });
   try {
-    assert.deepEqual(portsOf(first), [base, base + 1, base + 2, base + 3]);
+    assert.deepEqual(portsOf(first), [base, base + 1, base + 2, base + 3, base + 4]);
     const second = await startSites({ homePort: base });
     try {
       const ports = portsOf(second);

@@ -6,19 +6,18 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { startHost, type Host } from '../desktop/host';
-import { startSites, type Sites } from '../desktop/sites/sites';
+import { startSites, type BadLeaf, type Sites } from '../desktop/sites/sites';
 import { SITE_CONSOLE_MARKER } from '../desktop/sites/sites';
 import { byTestId, contentFrame } from './content_frame';
 
 // A fixed home address keeps this file's app bundle cached between runs.
 const HOME_PORT = 47444;
-const SLOW_MS = 2500;
 
 let sites: Sites;
 let host: Host;
 
 before(async () => {
-  sites = await startSites({ slowMs: SLOW_MS, homePort: HOME_PORT });
+  sites = await startSites({ homePort: HOME_PORT });
   host = await startHost({
     homePageUrl: sites.homeUrl,
     headless: true,
@@ -77,7 +76,7 @@ test('the home page gives its start and stop lines, and nothing else', async () 
   assert.equal(await host.page.title(), new URL(sites.homeUrl).hostname);
 });
 
-test('a slow page is under the overlay, which takes the clicks, and re-renders keep the frame', async () => {
+test('a loading page is under the overlay, which takes the clicks, and re-renders keep the frame', async () => {
   const iframe = byTestId(host.page, 'web-view');
   const initialSrc = await iframe.getAttribute('src');
   await iframe.evaluate((el) => ((el as unknown as { keep: string }).keep = 'same element'));
@@ -86,21 +85,23 @@ test('a slow page is under the overlay, which takes the clicks, and re-renders k
   const target = await contentFrame(host.page).locator('#not-found').boundingBox();
   assert.ok(target !== null);
 
-  const slowUrl = sites.url('/slow');
-  const lines = await linesDuring(slowUrl, async () => {
-    await contentFrame(host.page).click('#slow');
-    await byTestId(host.page, 'busy-overlay').waitFor({ state: 'visible', timeout: 2000 });
+  // The page is answered only when the test says so: the click surely lands while it loads.
+  const heldUrl = sites.url('/held?key=overlay');
+  const lines = await linesDuring(heldUrl, async () => {
+    await contentFrame(host.page).evaluate((u) => void (location.href = u), heldUrl);
+    await host.waitForLogLine(`onLoadStart: ${heldUrl}`);
+    await byTestId(host.page, 'busy-overlay').waitFor({ state: 'visible' });
     await byTestId(host.page, 'progress-indicator').waitFor({ state: 'visible' });
     // The home page is still shown under the overlay: its 404 link is right there.
     await host.page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
-    // The click landed while the page was still loading, on the overlay.
-    assert.equal(host.logLines.at(-1), `onLoadStart: ${slowUrl}`);
+    assert.equal(host.logLines.at(-1), `onLoadStart: ${heldUrl}`);
+    sites.release('overlay');
   });
 
-  assert.deepEqual(lines, [`onLoadStart: ${slowUrl}`, `onLoadStop: ${slowUrl}`]);
-  await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached', timeout: 1000 });
+  assert.deepEqual(lines, [`onLoadStart: ${heldUrl}`, `onLoadStop: ${heldUrl}`]);
+  await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
   assert.equal(sites.requests('/missing'), missingBefore, `the click reached ${missing}`);
-  assert.equal(sites.requests('/slow'), 1);
+  assert.equal(sites.requests('/held'), 1);
   // The overlay came and went: the same iframe element, its src never changed.
   assert.equal(
     await iframe.evaluate((el) => (el as unknown as { keep?: string }).keep),
@@ -142,6 +143,18 @@ const FAILURES = [
     line: 'onLoadError: code:-202, message:net::ERR_CERT_AUTHORITY_INVALID',
     dialog: 'net::ERR_CERT_AUTHORITY_INVALID',
   },
+  // The CA is trusted (--trust-cert); every other check of its leaves still holds.
+  ...[
+    ['expired', 'onLoadError: code:-201, message:net::ERR_CERT_DATE_INVALID'],
+    ['not-yet-valid', 'onLoadError: code:-201, message:net::ERR_CERT_DATE_INVALID'],
+    ['wrong-host', 'onLoadError: code:-200, message:net::ERR_CERT_COMMON_NAME_INVALID'],
+  ].map(([kind, line]) => ({
+    name: `a leaf under the trusted CA that is ${kind}`,
+    link: kind!,
+    stop: () => sites.badLeafUrls[kind as BadLeaf],
+    line: line!,
+    dialog: line!.split('message:')[1]!,
+  })),
 ];
 
 for (const c of FAILURES) {
@@ -158,8 +171,72 @@ for (const c of FAILURES) {
   });
 }
 
-test('the untrusted server never got a request: the connection was cancelled', () => {
-  assert.equal(sites.requests(sites.untrustedUrl), 0);
+test('no server with a bad certificate got a request: each connection was cancelled', () => {
+  for (const url of [sites.untrustedUrl, ...Object.values(sites.badLeafUrls)]) {
+    assert.equal(sites.requests(url), 0, url);
+  }
+});
+
+const LOAD_ORDERS: { name: string; path: string; lines: () => string[] }[] = [
+  {
+    // Three pushState calls and two fragments after its load: the same document throughout.
+    name: 'a single-page app',
+    path: '/app',
+    lines: () => [`onLoadStart: ${sites.url('/app')}`, `onLoadStop: ${sites.url('/app')}`],
+  },
+  {
+    // Each copy starts the next from its load handler; the engine reports that next start
+    // before the copy's own load, so each stop follows the next start, in the engine's order.
+    name: 'a page that reloads itself 100 times',
+    path: '/reloading?until=100',
+    lines: () => {
+      const copy = (n: number) =>
+        sites.url(n === 0 ? '/reloading?until=100' : `/reloading?n=${n}&until=100`);
+      const lines = [`onLoadStart: ${copy(0)}`];
+      for (let n = 1; n <= 100; n++) {
+        lines.push(`onLoadStart: ${copy(n)}`, `onLoadStop: ${copy(n - 1)}`);
+      }
+      lines.push(`onLoadStop: ${copy(100)}`);
+      return lines;
+    },
+  },
+];
+
+for (const c of LOAD_ORDERS) {
+  test(`${c.name}: a start and a stop for each document`, async () => {
+    await closeDialogs();
+    const expected = c.lines();
+    const lastStop = expected.at(-1)!.slice('onLoadStop: '.length);
+    const lines = await linesDuring(lastStop, () =>
+      contentFrame(host.page).evaluate((u) => void (location.href = u), sites.url(c.path))
+    );
+    if (c.path === '/app') await contentFrame(host.page).locator('#spa-done').waitFor();
+    // Nothing more comes once the page has settled.
+    await host.page.waitForTimeout(300);
+    assert.deepEqual(host.logLines.slice(-lines.length), lines);
+    assert.deepEqual(lines, expected);
+    await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
+  });
+}
+
+test("a site opens no window without a gesture, and never the app's own page", async () => {
+  await closeDialogs();
+  const context = host.page.context();
+  const appUrl = host.page.url();
+  const url = sites.url(`/popups?to=${encodeURIComponent(appUrl)}`);
+  await linesDuring(url, async () => {
+    await contentFrame(host.page).goto(url, { waitUntil: 'commit' });
+  });
+  await host.page.waitForTimeout(300);
+  assert.equal(context.pages().length, 1, "Chromium's popup blocker let a window through");
+  // A user's tap may open a window (as the engine allows), but the app's page is not in it.
+  const popup = context.waitForEvent('page');
+  await contentFrame(host.page).click('#open');
+  const opened = await popup;
+  await opened.waitForLoadState('domcontentloaded');
+  assert.equal(await opened.locator('[data-testid]').count(), 0);
+  assert.match(await opened.locator('body').innerText(), /^Not the app\.$/);
+  await opened.close();
 });
 
 test('two failures in a row give two dialogs, the newer on top', async () => {

@@ -4,7 +4,12 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
-import { startHostProcess } from './run_host';
+import { readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startHostProcess, until } from './run_host';
 
 function installed(program: string): boolean {
   try {
@@ -20,7 +25,9 @@ const skip =
   MISSING.length > 0 ? `needs ${MISSING.join(' and ')} (apt-get install xvfb xdotool)` : false;
 
 // The host's own test home page that fails at once; its bundle is shared with the CLI tests.
-const HOME = 'https://127.0.0.1:1/';
+// The engine gets its host in the xn-- form; the title shows it as people read it.
+const HOME = 'https://bücher.localhost:1/';
+const HOME_ON_WIRE = 'https://xn--bcher-kva.localhost:1/';
 
 let xvfb: ChildProcess | null = null;
 let display = '';
@@ -43,26 +50,18 @@ after(() => {
 const xdotool = (...args: string[]) =>
   execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display } }).toString();
 
-async function until<T>(what: string, probe: () => T | undefined, timeoutMs = 60_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 test('opens a 412 x 915 app window; closing it ends the host with exit 0', { skip }, async () => {
-  const host = startHostProcess([], { HOME_PAGE_URL: HOME, DISPLAY: display });
+  const tmp = await mkdtemp(join(tmpdir(), 'sa-'));
+  const host = startHostProcess([], { HOME_PAGE_URL: HOME, DISPLAY: display, TMPDIR: tmp });
   try {
     await until('the first load stop', () =>
-      host.output().stdout.includes(`onLoadStop: ${HOME}`) ? true : undefined
+      host.output().stdout.includes(`onLoadStop: ${HOME_ON_WIRE}`) ? true : undefined
     );
     const windows = xdotool('search', '--onlyvisible', '--class', 'chromium').trim().split('\n');
     assert.equal(windows.length, 1, 'one window: the app');
     // A tabbed browser window cannot be narrower than 500; the app window takes the phone's size.
     assert.match(xdotool('getwindowgeometry', windows[0]!), /Geometry: 412x915/);
+    assert.equal(xdotool('getwindowname', windows[0]!).trim(), 'bücher.localhost');
     // As a user closes it: the window's own close key.
     xdotool('key', '--clearmodifiers', 'ctrl+w');
     const run = await Promise.race([
@@ -73,7 +72,13 @@ test('opens a 412 x 915 app window; closing it ends the host with exit 0', { ski
     ]);
     assert.equal(run.code, 0, run.stderr);
     assert.equal(run.stdout.split('\n').filter((l) => l.startsWith('onLoadStop')).length, 1);
+    // The profile and every temporary file of the run are gone; the tools' caches stay.
+    assert.deepEqual(
+      readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-)/.test(f)),
+      []
+    );
   } finally {
     host.child.kill();
+    await rm(tmp, { recursive: true, force: true });
   }
 });

@@ -10,11 +10,15 @@ export interface PageResponse {
   readonly body: string;
   /** Wait this long before answering at all (headers included). */
   readonly delayMs?: number;
+  /** Answer only once this settles. */
+  readonly heldUntil?: Promise<void>;
 }
 
 export interface HomePageOptions {
   /** Delay of the slow page when the request names none. */
   readonly slowMs: number;
+  /** Settles when the test releases the held page with this key. */
+  readonly held: (key: string) => Promise<void>;
 }
 
 /** Longest delay a `?ms=` query may ask for, so a typo cannot hang a test run. */
@@ -144,6 +148,55 @@ function escapePage(addresses: SiteAddresses): PageResponse {
   );
 }
 
+// Three history entries and two fragments after its load: one document, one load.
+function singlePageApp(): PageResponse {
+  const script = `window.addEventListener('load', () => {
+  setTimeout(() => {
+    history.pushState({}, '', '/app/one');
+    history.pushState({}, '', '/app/two');
+    history.pushState({}, '', '/app/three');
+    location.hash = 'first';
+    location.hash = 'second';
+    document.getElementById('spa-done').hidden = false;
+  }, 50);
+});`;
+  return ok(
+    'Single-page app',
+    `<h1 id="spa-page">A single-page app</h1>\n<p id="spa-done" hidden>done</p>\n<script>${script}</script>`
+  );
+}
+
+/** Longest chain of self-reloads a query may ask for. */
+const MAX_RELOADS = 1000;
+
+// Goes on to its next copy from its own load handler, `until` times: the next load starts
+// before this document's load has been reported.
+function reloadingPage(query: URLSearchParams): PageResponse {
+  const n = Number.parseInt(query.get('n') ?? '0', 10) || 0;
+  const until = Math.min(Number.parseInt(query.get('until') ?? '0', 10) || 0, MAX_RELOADS);
+  const next = `${HOME_PATHS.reloading}?n=${n + 1}&until=${until}`;
+  const script =
+    n < until
+      ? `window.addEventListener('load', () => location.replace(${JSON.stringify(next)}));`
+      : '';
+  return ok(
+    'Reloading',
+    `<h1 id="reloading-page">Copy ${n} of ${until}</h1>\n<script>${script}</script>`
+  );
+}
+
+// Opens `to` without a user's gesture as it loads, and on a tap of its button.
+function popupPage(query: URLSearchParams): PageResponse {
+  const to = JSON.stringify(query.get('to') ?? '/');
+  const script = `window.open(${to});
+window.addEventListener('load', () => window.open(${to}, '_blank'));
+document.getElementById('open').addEventListener('click', () => window.open(${to}, '_blank'));`;
+  return ok(
+    'Popups',
+    `<h1 id="popup-page">This page opens windows</h1>\n<button id="open">Open</button>\n<script>${script}</script>`
+  );
+}
+
 /** The home site's answer for one request. */
 export function homeSitePage(
   url: URL,
@@ -165,6 +218,17 @@ export function homeSitePage(
       return escapePage(addresses);
     case HOME_PATHS.brokenParts:
       return brokenPartsPage(addresses);
+    case HOME_PATHS.singlePageApp:
+      return singlePageApp();
+    case HOME_PATHS.reloading:
+      return reloadingPage(url.searchParams);
+    case HOME_PATHS.popups:
+      return popupPage(url.searchParams);
+    case HOME_PATHS.held:
+      return {
+        ...ok('Held', '<h1 id="held-page">Answered when released</h1>'),
+        heldUntil: options.held(url.searchParams.get('key') ?? ''),
+      };
     case '/favicon.ico':
       // Plain Chromium asks for one; an empty answer keeps its log quiet.
       return { status: 204, body: '' };
@@ -182,7 +246,7 @@ export function otherHostPage(url: URL, addresses: SiteAddresses): PageResponse 
   );
 }
 
-/** Served behind the untrusted certificate; the app must never show it. */
+/** Served behind every certificate that is wrong; the app must never show it. */
 export function untrustedPage(): PageResponse {
   return ok('Untrusted', '<h1 id="untrusted-page">You should not see this page</h1>');
 }

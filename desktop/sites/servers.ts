@@ -1,5 +1,6 @@
 // Loopback HTTPS servers for the local sites, each counting the requests it was sent per path.
 import { createServer as createHttpsServer } from 'node:https';
+import { createSecureContext, type SecureContext } from 'node:tls';
 import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -70,16 +71,29 @@ function answer(res: ServerResponse, page: PageResponse): void {
 export async function startHttpsSite(
   certificate: SiteCertificate,
   pages: PageSource,
-  preferredPort = 0
+  preferredPort = 0,
+  /** A certificate per server name the browser asks for (SNI), else `certificate`. */
+  byServerName: ReadonlyMap<string, SiteCertificate> = new Map()
 ): Promise<LoopbackServer> {
   const counts = new Map<string, number>();
   const timers = new Set<NodeJS.Timeout>();
+  const contexts = new Map<string, SecureContext>(
+    [...byServerName].map(([name, c]) => [name, createSecureContext({ cert: c.cert, key: c.key })])
+  );
   const server = createHttpsServer(
-    { cert: certificate.cert, key: certificate.key },
+    {
+      cert: certificate.cert,
+      key: certificate.key,
+      SNICallback: (name, done) => done(null, contexts.get(name)),
+    },
     (req: IncomingMessage, res: ServerResponse) => {
       const url = new URL(req.url ?? '/', `https://${req.headers.host ?? LOOPBACK}`);
       counts.set(url.pathname, (counts.get(url.pathname) ?? 0) + 1);
       const page = pages(url);
+      if (page.heldUntil !== undefined) {
+        void page.heldUntil.then(() => answer(res, page));
+        return;
+      }
       if (!page.delayMs) return answer(res, page);
       const timer = setTimeout(() => {
         timers.delete(timer);

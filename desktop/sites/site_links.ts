@@ -10,7 +10,15 @@ export interface SiteAddresses {
   readonly untrustedUrl: string;
   /** https://127.0.0.1:<port>/ — nothing listens there. */
   readonly refusedUrl: string;
+  /**
+   * https://<kind>.localhost:<port>/ — one server whose certificate, signed by the trusted CA,
+   * is wrong in the way its name says.
+   */
+  readonly badLeafUrls: Readonly<Record<BadLeaf, string>>;
 }
+
+export const BAD_LEAVES = ['expired', 'not-yet-valid', 'wrong-host'] as const;
+export type BadLeaf = (typeof BAD_LEAVES)[number];
 
 /** Paths served by the home site. */
 export const HOME_PATHS = {
@@ -22,6 +30,10 @@ export const HOME_PATHS = {
   console: '/console',
   escape: '/escape',
   brokenParts: '/broken-parts',
+  singlePageApp: '/app',
+  reloading: '/reloading',
+  popups: '/popups',
+  held: '/held',
 } as const;
 
 export interface SiteLink {
@@ -89,5 +101,42 @@ export const SITE_LINKS: readonly SiteLink[] = [
     label: 'A page that tries to break out',
     href: home(HOME_PATHS.escape),
     shows: 'nothing but its own lines: it cannot reach the host bridge or the app page',
+  },
+  {
+    id: 'single-page-app',
+    label: 'A single-page app',
+    href: home(HOME_PATHS.singlePageApp),
+    shows: 'one start and one stop line, though it then changes its address five times',
+  },
+  {
+    id: 'reloading',
+    label: 'A page that reloads itself 10 times',
+    href: (a) => new URL(`${HOME_PATHS.reloading}?until=10`, a.homeUrl).href,
+    shows: 'a start and a stop line for each of its 11 documents',
+  },
+  {
+    id: 'expired',
+    label: 'An expired certificate under the trusted CA',
+    href: (a) => a.badLeafUrls.expired,
+    shows: 'an "Error" dialog with "net::ERR_CERT_DATE_INVALID": trusting a CA checks the rest',
+  },
+  {
+    id: 'not-yet-valid',
+    label: 'A not yet valid certificate under the trusted CA',
+    href: (a) => a.badLeafUrls['not-yet-valid'],
+    shows: 'an "Error" dialog with "net::ERR_CERT_DATE_INVALID"',
+  },
+  {
+    id: 'wrong-host',
+    label: 'A certificate for another host',
+    href: (a) => a.badLeafUrls['wrong-host'],
+    shows: 'an "Error" dialog with "net::ERR_CERT_COMMON_NAME_INVALID"',
+  },
+  {
+    id: 'popups',
+    label: 'A page that opens windows',
+    href: (a) =>
+      new URL(`${HOME_PATHS.popups}?to=${encodeURIComponent(a.homeUrl)}`, a.homeUrl).href,
+    shows: "no window unless you tap its button: Chromium's popup blocker is on",
   },
 ];

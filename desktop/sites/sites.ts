@@ -1,16 +1,30 @@
 // The local sites for the demo, the end-to-end tests and the benchmark, all on loopback:
-// a trusted home site, the same certificate under a second host name, an untrusted server and a
-// refused port. Only the certificate (never its key) is written to disk, for --trust-cert.
+// a home site whose certificate a run-local CA signed, the same certificate under a second host
+// name, one server whose CA-signed certificates are wrong in one way each (picked by the name
+// asked for), an untrusted server and a refused port. Only the CA's certificate (never a key)
+// is written to disk, for --trust-cert.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeLoopbackCertificate } from './certs';
+import {
+  makeCertificateAuthority,
+  makeLeafCertificate,
+  makeLoopbackCertificate,
+  type SiteCertificate,
+} from './certs';
 import { homeSitePage, otherHostPage, untrustedPage } from './pages';
 import { reserveRefusedPort, startHttpsSite, type LoopbackServer } from './servers';
-import { SITE_LINKS, type SiteAddresses } from './site_links';
+import { BAD_LEAVES, SITE_LINKS, type BadLeaf, type SiteAddresses } from './site_links';
 
-export { HOME_PATHS, SITE_LINKS, type SiteAddresses, type SiteLink } from './site_links';
+export {
+  BAD_LEAVES,
+  HOME_PATHS,
+  SITE_LINKS,
+  type BadLeaf,
+  type SiteAddresses,
+  type SiteLink,
+} from './site_links';
 export { SITE_CONSOLE_MARKER } from './pages';
 
 export interface SitesOptions {
@@ -18,7 +32,8 @@ export interface SitesOptions {
   readonly slowMs?: number;
   /**
    * Port to try first for the home site (default: any free one); the other host, the
-   * untrusted server and the refused address then try the three ports after it. Fixed
+   * untrusted server, the refused address and the bad certificates' server then try the four
+   * ports after it. Fixed
    * addresses let the host reuse its cached app bundle, which is built for one home page URL.
    * A port in use is passed over for a free one.
    */
@@ -26,10 +41,12 @@ export interface SitesOptions {
 }
 
 export interface Sites extends SiteAddresses {
-  /** PEM file of the home site's certificate: pass it to the host's --trust-cert. */
+  /** PEM file of the CA that signed the home site's certificate: the host's --trust-cert. */
   readonly trustCertPath: string;
   /** The same certificate, as PEM text. */
   readonly trustCertPem: string;
+  /** Answers every request for /held?key=`key` that waits, and any that comes later. */
+  release(key: string): void;
   /** An address on the home site: url('/slow') is https://127.0.0.1:<port>/slow. */
   url(path: string): string;
   /**
@@ -51,14 +68,33 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
     throw new Error(`slowMs ${String(slowMs)} is invalid: give a whole number of milliseconds`);
   }
   const homePort = options.homePort ?? 0;
-  if (!Number.isInteger(homePort) || homePort < 0 || homePort > 65532) {
-    throw new Error(`homePort ${String(homePort)} is invalid: give a port from 0 to 65532`);
+  if (!Number.isInteger(homePort) || homePort < 0 || homePort > 65531) {
+    throw new Error(`homePort ${String(homePort)} is invalid: give a port from 0 to 65531`);
   }
   const next = (offset: number) => (homePort === 0 ? 0 : homePort + offset);
-  const [trusted, untrusted] = await Promise.all([
+  const ca = await makeCertificateAuthority();
+  const loopback = { ips: ['127.0.0.1'], dns: ['localhost'] };
+  const badLeafName = (kind: BadLeaf) => `${kind}.localhost`;
+  const [trusted, untrusted, ...badLeaves] = await Promise.all([
+    makeLeafCertificate(ca, loopback, 'good'),
     makeLoopbackCertificate(),
-    makeLoopbackCertificate(),
+    ...BAD_LEAVES.map((kind) => makeLeafCertificate(ca, { dns: [badLeafName(kind)] }, kind)),
   ]);
+  const byServerName = new Map<string, SiteCertificate>(
+    BAD_LEAVES.map((kind, i) => [badLeafName(kind), badLeaves[i]!])
+  );
+
+  const releases = new Map<string, { promise: Promise<void>; release: () => void }>();
+  const heldFor = (key: string) => {
+    let entry = releases.get(key);
+    if (entry === undefined) {
+      let release = () => {};
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      entry = { promise, release };
+      releases.set(key, entry);
+    }
+    return entry;
+  };
 
   // The pages link to each other, so their addresses are filled in once all servers listen.
   let addresses: SiteAddresses | undefined;
@@ -71,7 +107,7 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
   try {
     const home = await startHttpsSite(
       trusted,
-      (url) => homeSitePage(url, known(), { slowMs }),
+      (url) => homeSitePage(url, known(), { slowMs, held: (key) => heldFor(key).promise }),
       homePort
     );
     servers.push(home);
@@ -79,6 +115,13 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
     servers.push(other);
     const bad = await startHttpsSite(untrusted, () => untrustedPage(), next(2));
     servers.push(bad);
+    const leaves = await startHttpsSite(
+      badLeaves[0]!,
+      () => untrustedPage(),
+      next(4),
+      byServerName
+    );
+    servers.push(leaves);
     // Taken while the servers listen, so it cannot be one of theirs.
     const refusedPort = await reserveRefusedPort(next(3));
     addresses = {
@@ -86,19 +129,24 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
       otherHostUrl: `https://localhost:${other.port}/`,
       untrustedUrl: `https://127.0.0.1:${bad.port}/`,
       refusedUrl: `https://127.0.0.1:${refusedPort}/`,
+      badLeafUrls: Object.fromEntries(
+        BAD_LEAVES.map((kind) => [kind, `https://${badLeafName(kind)}:${leaves.port}/`])
+      ) as Record<BadLeaf, string>,
     };
     const byOrigin = new Map<string, LoopbackServer>([
       [new URL(addresses.homeUrl).origin, home],
       [new URL(addresses.otherHostUrl).origin, other],
       [new URL(addresses.untrustedUrl).origin, bad],
+      ...BAD_LEAVES.map((kind) => [new URL(addresses!.badLeafUrls[kind]).origin, leaves] as const),
     ]);
-    const trustCertPath = join(dir, 'trusted-cert.pem');
-    await writeFile(trustCertPath, trusted.cert, { mode: 0o600 });
+    const trustCertPath = join(dir, 'trusted-ca.pem');
+    await writeFile(trustCertPath, ca.cert, { mode: 0o600 });
     const homeUrl = addresses.homeUrl;
     return {
       ...addresses,
       trustCertPath,
-      trustCertPem: trusted.cert,
+      trustCertPem: ca.cert,
+      release: (key) => heldFor(key).release(),
       url: (path) => new URL(path, homeUrl).href,
       requests: (pathOrUrl) => {
         if (pathOrUrl.startsWith('/')) return home.requests(pathOrUrl);
@@ -106,6 +154,7 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
         return byOrigin.get(url.origin)?.requests(url.pathname) ?? 0;
       },
       close: async () => {
+        for (const entry of releases.values()) entry.release();
         await Promise.all(servers.map((server) => server.close()));
         await rm(dir, { recursive: true, force: true });
       },

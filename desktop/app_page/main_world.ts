@@ -1,4 +1,4 @@
-import type { ExecutionContextCreated, ExecutionContextDestroyed } from './cdp_payloads';
+import type { ExecutionContextCreated, ExecutionContextDestroyed } from '../engine/cdp_payloads';
 
 /**
  * Which JavaScript context is the app page's own: the default world of the main frame. Every

@@ -4,10 +4,10 @@ import {
   type ControlAction,
   type HostEvent,
   type PageMessage,
-} from '../platform/host_bridge_protocol';
-import type { ServerTrustAnswer, ServerTrustChallenge } from '../platform/web_view_types';
-import type { CdpLink } from './cdp_link';
-import type { BindingCalled } from './cdp_payloads';
+} from '../../platform/host_bridge_protocol';
+import type { ServerTrustAnswer, ServerTrustChallenge } from '../../platform/web_view_types';
+import type { CdpLink } from '../engine/cdp_link';
+import type { BindingCalled } from '../engine/cdp_payloads';
 import type { MainWorld } from './main_world';
 
 /** How long a trust challenge waits for the app's answer before it is cancelled. */
@@ -49,7 +49,6 @@ export class Bridge {
   constructor(
     private readonly page: CdpLink,
     private readonly world: MainWorld,
-    private readonly onControl: (action: ControlAction) => void,
     private readonly diagnostic: (line: string) => void,
     private readonly answerTimeoutMs = TRUST_ANSWER_TIMEOUT_MS
   ) {}
@@ -97,14 +96,17 @@ export class Bridge {
     });
   }
 
-  /** Call with every Runtime event on the page's session. */
-  handle(method: string, params: unknown): void {
-    if (method !== 'Runtime.bindingCalled') return;
+  /**
+   * Call with every Runtime event on the page's session. Takes the app's trust answers; gives
+   * back a command of the app's for the web view (reload, stop), for the caller to carry out.
+   */
+  handle(method: string, params: unknown): ControlAction | null {
+    if (method !== 'Runtime.bindingCalled') return null;
     const p = params as BindingCalled;
-    if (p.name !== HOST_BINDING) return;
+    if (p.name !== HOST_BINDING) return null;
     if (!this.world.is(p.executionContextId)) {
       this.diagnostic('ignored a bridge call from outside the app page');
-      return;
+      return null;
     }
     const message = parseMessage(p.payload);
     if (message === null) {
@@ -114,8 +116,9 @@ export class Bridge {
       this.waiting.delete(message.id);
       settle?.(message.answer);
     } else {
-      this.onControl(message.action);
+      return message.action;
     }
+    return null;
   }
 
   /** Cancels every challenge still waiting, for shutdown. */

@@ -5,7 +5,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 /** The repository root: the app's sources, its lock file and node_modules. */
-export const APP_ROOT = join(__dirname, '..');
+export const APP_ROOT = join(__dirname, '..', '..');
 
 // What the web bundle is made of; tests and the host itself are not part of it.
 const SOURCE_FILES = [

@@ -6,12 +6,16 @@ import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { overlayDelay, watchOverlay } from './bench_overlay_probe';
-import { bareProcessRun, hostProcessRun } from './bench_process';
+import { bareProcessRun, hostProcessRun, makeBareHome } from './bench_process';
 import { benchTable } from './bench_table';
-import { findChromium, launchChromium } from './chromium';
-import { startHost } from './host';
-import { PREFERRED_HOME_PORT, startSites, type Sites } from './sites/sites';
-import { spkiHashesOf } from './trust_certs';
+import { findChromium, launchChromium } from '../engine/chromium';
+import {
+  findCertutil,
+  readTrustedCertificates,
+  type TrustedCertificate,
+} from '../engine/trust_store';
+import { startHost } from '../host';
+import { PREFERRED_HOME_PORT, startSites, type Sites } from '../sites/sites';
 
 const HELP = `Usage: npm run bench -- [--runs N] [--loads N]
 
@@ -72,9 +76,14 @@ async function hostRun(
   }
 }
 
-async function bareRun(sites: Sites, executablePath: string, spkiHashes: string[]) {
+interface BareTrust {
+  readonly certificates: readonly TrustedCertificate[];
+  readonly certutil: string;
+}
+
+async function bareRun(sites: Sites, executablePath: string, trust: BareTrust) {
   const started = performance.now();
-  const browser = await launchChromium({ executablePath, headless: true, spkiHashes });
+  const browser = await launchChromium({ executablePath, headless: true, trust });
   try {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     await page.goto(sites.homeUrl, { waitUntil: 'load' });
@@ -101,8 +110,12 @@ async function main(): Promise<number> {
   const loads = wholeNumber('loads', values.loads, 3);
   const executablePath = findChromium();
   const sites = await startSites({ homePort: PREFERRED_HOME_PORT });
-  const spkiHashes = spkiHashesOf([sites.trustCertPath]);
-  const bareArgs = [`--ignore-certificate-errors-spki-list=${spkiHashes.join(',')}`];
+  const trust = {
+    certificates: readTrustedCertificates([sites.trustCertPath]),
+    certutil: findCertutil(),
+  };
+  // The bare process's HOME holds its trust store, made once: a user's Chromium has its own.
+  const bareHome = await makeBareHome(trust);
   const inProcess = { host: [] as number[], bare: [] as number[] };
   const wholeProcess = { host: [] as number[], bare: [] as number[] };
   let rebuiltRuns = 0;
@@ -121,9 +134,9 @@ async function main(): Promise<number> {
     warmUpSeeded = diagnostics
       .slice(warmUpFrom)
       .some((line) => line.startsWith('making the engine cache'));
-    await bareRun(sites, executablePath, spkiHashes);
+    await bareRun(sites, executablePath, trust);
     await hostProcessRun(sites.homeUrl, sites.trustCertPath);
-    await bareProcessRun(executablePath, sites.homeUrl, bareArgs);
+    await bareProcessRun(executablePath, sites.homeUrl, bareHome.dir);
     // A run that had to rebuild the bundle (the app's sources changed meanwhile) measures the
     // build, not the start-up: it is left out and counted.
     const steps = [
@@ -132,14 +145,14 @@ async function main(): Promise<number> {
           if (run.cold) coldRuns++;
           return run.rebuilt ? rebuiltRuns++ : inProcess.host.push(run.elapsed);
         }),
-      () => bareRun(sites, executablePath, spkiHashes).then((t) => inProcess.bare.push(t)),
+      () => bareRun(sites, executablePath, trust).then((t) => inProcess.bare.push(t)),
       () =>
         hostProcessRun(sites.homeUrl, sites.trustCertPath).then((run) => {
           if (run.cold) coldRuns++;
           return run.rebuilt ? rebuiltRuns++ : wholeProcess.host.push(run.elapsed);
         }),
       () =>
-        bareProcessRun(executablePath, sites.homeUrl, bareArgs).then((t) =>
+        bareProcessRun(executablePath, sites.homeUrl, bareHome.dir).then((t) =>
           wholeProcess.bare.push(t)
         ),
     ];
@@ -153,6 +166,7 @@ async function main(): Promise<number> {
     throw error;
   } finally {
     await sites.close();
+    await bareHome.remove();
   }
 
   if (inProcess.host.length === 0 || wholeProcess.host.length === 0) {

@@ -6,7 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { APP_ROOT } from './web_bundle';
+import { APP_ROOT } from '../app_page/web_bundle';
+import { makeTrustStore, type TrustedCertificate } from '../engine/trust_store';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const TIMEOUT_MS = 60_000;
@@ -87,11 +88,25 @@ export async function hostProcessRun(
   }
 }
 
-/** A bare headless Chromium process with the host's flags and a fresh profile, to the page's load. */
+/** A HOME for the bare Chromium process, holding the trust store it needs for the local sites. */
+export async function makeBareHome(trust: {
+  readonly certificates: readonly TrustedCertificate[];
+  readonly certutil: string;
+}): Promise<{ readonly dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'site-app-bench-home-'));
+  await makeTrustStore(dir, trust.certificates, trust.certutil);
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * A bare headless Chromium process with the host's flags, a fresh profile and the given HOME
+ * (its trust store), to the page's load: the time to its first output, which --dump-dom writes
+ * once the page has loaded.
+ */
 export async function bareProcessRun(
   executablePath: string,
   url: string,
-  extraArgs: readonly string[]
+  home: string
 ): Promise<number> {
   const profile = await mkdtemp(join(tmpdir(), 'site-app-bench-bare-'));
   try {
@@ -100,12 +115,19 @@ export async function bareProcessRun(
       '--headless',
       `--user-data-dir=${profile}`,
       ...CHROMIUM_FLAGS,
-      ...extraArgs,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--dump-dom',
       url,
     ];
-    const child = spawn(executablePath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(executablePath, args, {
+      env: {
+        ...process.env,
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, '.config'),
+        XDG_CACHE_HOME: join(home, '.cache'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let firstOutput: number | null = null;
     child.stdout.on('data', (chunk: Buffer) => {
@@ -116,8 +138,8 @@ export async function bareProcessRun(
       child.once('error', reject);
       child.once('close', resolve);
     });
-    if (code !== 0 || firstOutput === null || !stdout.includes('<html')) {
-      throw new Error(`bare Chromium did not print ${url} (exit ${code})`);
+    if (code !== 0 || firstOutput === null || !stdout.includes('id="home"')) {
+      throw new Error(`bare Chromium did not print ${url} (exit ${code}): ${stdout.slice(0, 200)}`);
     }
     return firstOutput;
   } finally {

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
-import { launchChromium } from './chromium';
+import { launchChromium } from '../engine/chromium';
 import { startStaticServer } from './static_server';
 import { APP_ROOT } from './web_bundle';
 
@@ -68,7 +68,6 @@ export async function ensureEngineCache(
     const browser = await launchChromium({
       executablePath,
       headless: true,
-      spkiHashes: [],
       onProfileClosed: async (userDataDir) => {
         await mkdir(building, { recursive: true });
         for (const folder of CACHE_FOLDERS) {

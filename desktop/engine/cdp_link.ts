@@ -11,15 +11,22 @@ export type CdpEventListener = (link: CdpLink, method: string, params: unknown) 
 
 type RawSend = (method: string, params?: object) => Promise<unknown>;
 
-/** The page's session from playwright; `listener` sees every event on it. */
-export function pageLink(session: CDPSession, targetId: string, listener: CdpEventListener) {
+export interface PageLink extends CdpLink {
+  /**
+   * Hands every later event on the session to `listener`, in the engine's order. playwright
+   * emits them from the event loop, so a listener added before the next await misses none.
+   */
+  listen(listener: (method: string, params: unknown) => void): void;
+}
+
+/** The page's session from playwright. */
+export function pageLink(session: CDPSession, targetId: string): PageLink {
   const raw = session.send as unknown as RawSend;
-  const link: CdpLink = {
+  return {
     targetId,
     send: <T>(method: string, params?: object) => raw.call(session, method, params) as Promise<T>,
+    listen: (listener) => session.on('event', ({ method, params }) => listener(method, params)),
   };
-  session.on('event', ({ method, params }) => listener(link, method, params));
-  return link;
 }
 
 interface Pending {

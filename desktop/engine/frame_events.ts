@@ -1,7 +1,8 @@
-import type { HostEvent } from '../platform/host_bridge_protocol';
-import type { ServerTrustAnswer, ServerTrustChallenge } from '../platform/web_view_types';
+import type { HostEvent } from '../../platform/host_bridge_protocol';
+import type { ServerTrustAnswer, ServerTrustChallenge } from '../../platform/web_view_types';
 import type { CdpLink } from './cdp_link';
 import type * as Cdp from './cdp_payloads';
+import { DocumentLoads } from './document_loads';
 import { forDecodedBody, withoutFramingRules } from './frame_headers';
 import { GENERIC_NET_ERROR, netErrorCode } from './net_errors';
 
@@ -39,7 +40,8 @@ export class FrameEvents {
   private contentFrameId: string | null = null;
   /** Document request id → its current URL, while the request is in flight. */
   private readonly documents = new Map<string, string>();
-  private currentUrl: string | null = null;
+  /** The content frame's loads, each stopped when its own document has loaded. */
+  private readonly loads = new DocumentLoads((url) => this.sink.event({ type: 'loadStop', url }));
   /** Document URL → the certificate error whose challenge was answered cancel. */
   private readonly cancelledForCertificate = new Map<string, string>();
   /** The session that holds the content frame now: the page's, or the frame's own target. */
@@ -64,8 +66,13 @@ export class FrameEvents {
     if (this.owner !== this.page) {
       const expression = action === 'reload' ? 'location.reload()' : 'window.stop()';
       await this.owner.send('Runtime.evaluate', { expression });
-    } else if (this.contentFrameId !== null && this.currentUrl !== null && action === 'reload') {
-      await this.page.send('Page.navigate', { frameId: this.contentFrameId, url: this.currentUrl });
+    } else if (
+      this.contentFrameId !== null &&
+      this.loads.currentUrl !== null &&
+      action === 'reload'
+    ) {
+      const url = this.loads.currentUrl;
+      await this.page.send('Page.navigate', { frameId: this.contentFrameId, url });
     } else if (action === 'stopLoading') {
       await this.page.send('Page.stopLoading');
     }
@@ -75,6 +82,8 @@ export class FrameEvents {
   static async enable(link: CdpLink): Promise<void> {
     await Promise.all([
       link.send('Page.enable'),
+      // The document's own "load" event, with its loader id, ends its load.
+      link.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       link.send('Network.enable'),
       link.send('Fetch.enable', DOCUMENT_RESPONSES),
     ]);
@@ -100,24 +109,30 @@ export class FrameEvents {
       case 'Page.frameStartedNavigating': {
         const p = params as Cdp.FrameStartedNavigating;
         if (!this.isContent(p.frameId) || SAME_DOCUMENT.has(p.navigationType)) return;
-        this.currentUrl = p.url;
+        this.loads.started(p.loaderId, p.url);
         this.sink.event({ type: 'loadStart', url: p.url });
         return;
       }
       case 'Page.frameNavigated': {
         const { frame } = params as Cdp.FrameNavigated;
         if (!this.isContent(frame.id)) return;
-        this.currentUrl = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+        const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+        this.loads.committed(frame.loaderId, url);
         return;
       }
       case 'Page.navigatedWithinDocument': {
         const p = params as Cdp.FrameIdAndUrl;
-        if (this.isContent(p.frameId)) this.currentUrl = p.url;
+        if (this.isContent(p.frameId)) this.loads.navigatedWithinDocument(p.url);
+        return;
+      }
+      case 'Page.lifecycleEvent': {
+        const p = params as Cdp.LifecycleEvent;
+        if (p.name === 'load' && this.isContent(p.frameId)) this.loads.loaded(p.loaderId);
         return;
       }
       case 'Page.frameStoppedLoading': {
         const p = params as Cdp.FrameId;
-        if (this.isContent(p.frameId)) this.sink.event({ type: 'loadStop', url: this.currentUrl });
+        if (this.isContent(p.frameId)) this.loads.frameStopped();
         return;
       }
       case 'Network.requestWillBeSent': {

@@ -1,17 +1,31 @@
-import { createServer, type Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sirv from 'sirv';
 
 import { listenPreferring } from './listen_preferring';
 
 export interface StaticServer {
-  /** The origin's root, e.g. http://127.0.0.1:40123/ */
+  /** The app page's address, e.g. http://127.0.0.1:40123/<secret>/ */
   readonly url: string;
   close(): Promise<void>;
 }
 
-// Document destinations that mean "inside another page".
-const FRAMED = new Set(['iframe', 'frame', 'embed', 'object', 'fencedframe']);
+/**
+ * Who may have what: the app page only at this run's secret path and only when the browser
+ * itself opens it (the host's navigation, or a reload in its window), so a site in the web view
+ * can neither frame, open nor navigate to it; the bundle's files only for the app page's own
+ * requests (same origin).
+ */
+function refusal(req: IncomingMessage, appPath: string): number | null {
+  const site = req.headers['sec-fetch-site'];
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  if (path === appPath) {
+    return site === 'none' && req.headers['sec-fetch-dest'] === 'document' ? null : 403;
+  }
+  if (path === '/' || path === '/index.html') return 404;
+  return site === 'same-origin' ? null : 403;
+}
 
 export interface StaticServerOptions {
   /** The port to ask for first (a taken one falls back to a free one); default: any free one. */
@@ -21,12 +35,12 @@ export interface StaticServerOptions {
 }
 
 // Metro names these files by their content's hash, so the engine may keep them for good; every
-// other file (index.html) is asked for again each time and never stored.
+// other answer (the app page at its secret path) is asked for again each time and never stored.
 const HASHED = '/_expo/static/';
 
 /**
- * Serves the web bundle on 127.0.0.1. Only a top-level page gets the app: a site in the web view
- * that points its frame here would otherwise share the app's origin.
+ * Serves the web bundle on 127.0.0.1, at a path no one else knows. The bundle's files keep their
+ * URLs from run to run (on the same port), so the engine's cache of them stays good.
  */
 export async function startStaticServer(
   dir: string,
@@ -45,6 +59,7 @@ export async function startStaticServer(
       }
     },
   });
+  const appPath = `/${randomBytes(18).toString('base64url')}/`;
   let host = '';
   const server: Server = createServer((req, res) => {
     if (req.headers.host !== host) {
@@ -52,11 +67,14 @@ export async function startStaticServer(
       res.writeHead(421).end();
       return;
     }
-    const dest = req.headers['sec-fetch-dest'];
-    if (typeof dest === 'string' && FRAMED.has(dest)) {
-      res.writeHead(403, { 'content-type': 'text/plain' }).end('The app is not shown in a frame.');
+    const status = refusal(req, appPath);
+    if (status !== null) {
+      res
+        .writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
+        .end('Not the app.');
       return;
     }
+    if (req.url?.startsWith(appPath)) req.url = '/index.html';
     serve(req, res, () => {
       res
         .writeHead(404, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
@@ -67,7 +85,7 @@ export async function startStaticServer(
   const { port } = server.address() as AddressInfo;
   host = `127.0.0.1:${port}`;
   return {
-    url: `http://${host}/`,
+    url: `http://${host}${appPath}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

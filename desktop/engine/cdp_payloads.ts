@@ -7,11 +7,23 @@ export interface FrameAttached {
 }
 export interface FrameStartedNavigating {
   frameId: string;
+  loaderId: string;
   url: string;
   navigationType: string;
 }
 export interface FrameNavigated {
-  frame: { id: string; url: string; urlFragment?: string; unreachableUrl?: string };
+  frame: {
+    id: string;
+    loaderId: string;
+    url: string;
+    urlFragment?: string;
+    unreachableUrl?: string;
+  };
+}
+export interface LifecycleEvent {
+  frameId: string;
+  loaderId: string;
+  name: string;
 }
 export interface FrameIdAndUrl {
   frameId: string;

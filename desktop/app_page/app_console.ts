@@ -1,4 +1,4 @@
-import type { ConsoleApiCalled, RemoteObject } from './cdp_payloads';
+import type { ConsoleApiCalled, RemoteObject } from '../engine/cdp_payloads';
 import type { MainWorld } from './main_world';
 
 function text(arg: RemoteObject): string {

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { demoGuide } from './demo_guide';
-import { PREFERRED_HOME_PORT, startSites, type Sites } from './sites/sites';
+import { PREFERRED_HOME_PORT, startSites, type Sites } from '../sites/sites';
 
-const ROOT = join(__dirname, '..');
-const HOST_MAIN = join(__dirname, 'main.ts');
+const ROOT = join(__dirname, '..', '..');
+const HOST_MAIN = join(__dirname, '..', 'main.ts');
 
 // The addresses the app may start at: each is a site's root, as a home page URL must be.
 const START_POINTS = {

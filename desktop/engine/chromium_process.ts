@@ -1,0 +1,66 @@
+// playwright keeps the browser's process to itself when it launches a persistent context; how
+// that process ended (its exit code or signal) is only on the ChildProcess it spawns. This takes
+// that one object, for the one launch, and lets every other spawn through untouched.
+import childProcess, { type ChildProcess } from 'node:child_process';
+
+export interface ProcessEnd {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+export interface WatchedProcess {
+  /** Settles when the process has ended. */
+  readonly ended: Promise<ProcessEnd>;
+  /** Whether it has ended already. */
+  hasEnded(): boolean;
+}
+
+function watch(child: ChildProcess): WatchedProcess {
+  let endedYet = false;
+  const ended = new Promise<ProcessEnd>((resolve) =>
+    child.once('exit', (code, signal) => {
+      endedYet = true;
+      resolve({ code, signal });
+    })
+  );
+  return { ended, hasEnded: () => endedYet };
+}
+
+/** A launch that failed, with the process it had started, if any. */
+export class WatchedLaunchError extends Error {
+  constructor(
+    readonly launchError: unknown,
+    readonly process: WatchedProcess | null
+  ) {
+    super(launchError instanceof Error ? launchError.message : String(launchError));
+  }
+}
+
+/** Runs `launch`, watching the first process it spawns from `command`. */
+export async function launchWatching<T>(
+  command: string,
+  launch: () => Promise<T>
+): Promise<{ value: T; process: WatchedProcess | null }> {
+  const original = childProcess.spawn;
+  let watched: WatchedProcess | null = null;
+  const spawn = function (this: unknown, ...args: unknown[]): ChildProcess {
+    const child = (original as (...a: unknown[]) => ChildProcess).apply(childProcess, args);
+    // The exit listener goes on at once: a binary that is no browser may end before launch does.
+    if (watched === null && args[0] === command) watched = watch(child);
+    return child;
+  } as typeof original;
+  childProcess.spawn = spawn;
+  try {
+    const value = await launch();
+    return { value, process: watched };
+  } catch (error) {
+    throw new WatchedLaunchError(error, watched);
+  } finally {
+    if (childProcess.spawn === spawn) childProcess.spawn = original;
+  }
+}
+
+/** "was killed by SIGKILL" or "exited with code 3". */
+export function describeEnd(end: ProcessEnd): string {
+  return end.signal !== null ? `was killed by ${end.signal}` : `exited with code ${end.code}`;
+}

@@ -1,0 +1,101 @@
+// The certificates a run trusts, as trust anchors in Chromium's own store: the NSS database that
+// Chromium on Linux reads from $HOME/.pki/nssdb, under a HOME that belongs to this run alone.
+// Every certificate check stays on; an anchor only says whom to trust.
+import { execFile } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+
+import { HostInputError } from '../host_error';
+import { isExecutableFile } from './executables';
+
+const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
+const CERTUTIL_HINT = 'install it (Debian/Ubuntu: apt-get install libnss3-tools)';
+
+export interface TrustedCertificate {
+  /** Where it came from, for messages. */
+  readonly file: string;
+  readonly pem: string;
+  /** A CA signs the server's certificate; anything else is trusted as that server itself. */
+  readonly isCa: boolean;
+}
+
+/** The certificates in the PEM files, each checked to be one; bad input names the file. */
+export function readTrustedCertificates(files: readonly string[]): TrustedCertificate[] {
+  const certificates: TrustedCertificate[] = [];
+  for (const file of files) {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+      throw new HostInputError(`--trust-cert ${file}: cannot read it (${reason})`);
+    }
+    const blocks = text.match(PEM_BLOCK) ?? [];
+    if (blocks.length === 0) {
+      throw new HostInputError(
+        `--trust-cert ${file}: no PEM certificate in it (expected "-----BEGIN CERTIFICATE-----")`
+      );
+    }
+    for (const pem of blocks) {
+      let certificate: X509Certificate;
+      try {
+        certificate = new X509Certificate(pem);
+      } catch (error) {
+        throw new HostInputError(
+          `--trust-cert ${file}: not a valid certificate (${(error as Error).message})`
+        );
+      }
+      certificates.push({ file, pem, isCa: certificate.ca });
+    }
+  }
+  return certificates;
+}
+
+/** NSS's certutil on PATH; only a run that trusts certificates needs it. */
+export function findCertutil(env: NodeJS.ProcessEnv = process.env): string {
+  for (const dir of (env.PATH ?? '').split(delimiter).filter((d: string) => d !== '')) {
+    const candidate = join(dir, 'certutil');
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  throw new HostInputError(
+    `--trust-cert needs NSS's certutil, not found on PATH: ${CERTUTIL_HINT}`
+  );
+}
+
+function certutil(binary: string, args: string[], input?: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(binary, args, { timeout: 30_000 }, (error, _stdout, stderr) => {
+      if (error === null) return resolve();
+      const said = stderr.trim().split('\n').at(-1) ?? '';
+      reject(new Error(`certutil ${args[0]} failed: ${said || error.message}`));
+    });
+    if (input !== undefined) child.stdin?.end(input);
+  });
+}
+
+/**
+ * Makes `home`/.pki/nssdb holding these certificates as anchors: a CA as a CA for servers
+ * ("C,,"), any other certificate as a trusted server of its own ("P,,"). Chromium started with
+ * HOME=`home` then trusts them, and checks expiry, validity and host names as always.
+ */
+export async function makeTrustStore(
+  home: string,
+  certificates: readonly TrustedCertificate[],
+  certutilPath: string
+): Promise<void> {
+  const db = join(home, '.pki', 'nssdb');
+  await mkdir(db, { recursive: true, mode: 0o700 });
+  const dir = `sql:${db}`;
+  await certutil(certutilPath, ['-N', '-d', dir, '--empty-password']);
+  for (const [index, certificate] of certificates.entries()) {
+    const trust = certificate.isCa ? 'C,,' : 'P,,';
+    // Read from standard input, one certificate at a time: -i takes only a file's first one.
+    await certutil(
+      certutilPath,
+      ['-A', '-d', dir, '-n', `site-app-trusted-${index + 1}`, '-t', trust],
+      certificate.pem
+    );
+  }
+}
