@@ -71,12 +71,22 @@ export async function startHost(options: HostOptions): Promise<Host> {
   try {
     // The cache only matches the bundle's URL on its own port.
     const seed = new URL(server.url).port === String(port) ? engineCache : null;
-    if (seed === null) diagnostic(`port ${port} is taken: starting without the engine cache`);
+    if (engineCache !== null && seed === null) {
+      diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
+    }
     const browser = await launchChromium({
       executablePath,
       headless: options.headless,
       trust,
-      prepareProfile: seed === null ? undefined : (dir) => copyEngineCache(seed, dir),
+      prepareProfile:
+        seed === null
+          ? undefined
+          : (dir) =>
+              copyEngineCache(seed, dir).catch((error: Error) =>
+                diagnostic(
+                  `the engine cache could not be copied (${error.message}): starting without it`
+                )
+              ),
     });
     try {
       return await attach(server, browser, options, diagnostic);

@@ -5,10 +5,11 @@
 // nothing of any site is in them; runs copy them in and never write them back.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, rename, rm } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { copyFile, mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join, relative } from 'node:path';
 
 import { launchChromium } from '../engine/chromium';
+import { HostInputError } from '../host_error';
 import { startStaticServer } from './static_server';
 import { APP_ROOT } from './web_bundle';
 
@@ -36,12 +37,22 @@ function cacheDirFor(bundleDir: string, port: number): string {
   return join(APP_ROOT, '.cache', 'engine', `${basename(bundleDir)}-${port}`);
 }
 
+/** Copies every file under `from` to the same place under `to`, all at once. */
+async function copyTree(from: string, to: string): Promise<void> {
+  // fs.cp walks and copies one entry after another: three times slower on these few files.
+  const entries = await readdir(from, { withFileTypes: true, recursive: true });
+  const files = entries
+    .filter((e) => e.isFile())
+    .map((e) => relative(from, join(e.parentPath, e.name)));
+  const dirs = new Set(files.map((file) => dirname(join(to, file))));
+  await Promise.all([...dirs].map((dir) => mkdir(dir, { recursive: true })));
+  await Promise.all(files.map((file) => copyFile(join(from, file), join(to, file))));
+}
+
 /** Copies the caches in `seed` into the fresh profile `userDataDir`. */
 export async function copyEngineCache(seed: string, userDataDir: string): Promise<void> {
   await Promise.all(
-    CACHE_FOLDERS.map((folder) =>
-      cp(join(seed, folder), join(userDataDir, PROFILE, folder), { recursive: true })
-    )
+    CACHE_FOLDERS.map((folder) => copyTree(join(seed, folder), join(userDataDir, PROFILE, folder)))
   );
 }
 
@@ -57,26 +68,47 @@ export async function ensureEngineCache(
 ): Promise<string | null> {
   const dir = cacheDirFor(bundleDir, port);
   if (existsSync(join(dir, 'Code Cache'))) return dir;
+  try {
+    return await makeEngineCache(bundleDir, port, executablePath, dir, diagnostic);
+  } catch (error) {
+    // Bad input (a CHROMIUM_PATH that is no Chromium) is the run's own error, said once.
+    if (error instanceof HostInputError) throw error;
+    // The cache only makes starts quicker: without it the run is the same, only slower.
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    diagnostic(`the engine cache could not be made (${reason}): starting without it`);
+    return null;
+  }
+}
+
+async function makeEngineCache(
+  bundleDir: string,
+  port: number,
+  executablePath: string,
+  dir: string,
+  diagnostic: (line: string) => void
+): Promise<string | null> {
   const server = await startStaticServer(bundleDir, {
     port,
     contentSecurityPolicy: SEED_CSP,
   });
   const building = `${dir}.building-${process.pid}-${Date.now()}`;
   try {
-    if (new URL(server.url).port !== String(port)) return null;
-    diagnostic('making the engine cache for the web bundle ...');
+    if (new URL(server.url).port !== String(port)) {
+      diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
+      return null;
+    }
     const browser = await launchChromium({
       executablePath,
       headless: true,
       onProfileClosed: async (userDataDir) => {
-        await mkdir(building, { recursive: true });
-        for (const folder of CACHE_FOLDERS) {
-          await cp(join(userDataDir, PROFILE, folder), join(building, folder), {
-            recursive: true,
-          });
-        }
+        await Promise.all(
+          CACHE_FOLDERS.map((folder) =>
+            copyTree(join(userDataDir, PROFILE, folder), join(building, folder))
+          )
+        );
       },
     });
+    diagnostic('making the engine cache for the web bundle ...');
     try {
       const page = browser.context.pages()[0] ?? (await browser.context.newPage());
       // V8 keeps code for a script it has seen run before: the first load puts the bundle in the

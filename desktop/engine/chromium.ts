@@ -115,10 +115,14 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   try {
     await mkdir(home, { mode: 0o700 });
     await mkdir(tmp, { mode: 0o700 });
-    if (options.trust !== undefined && options.trust.certificates.length > 0) {
-      await makeTrustStore(home, options.trust.certificates, options.trust.certutil);
-    }
-    await options.prepareProfile?.(userDataDir);
+    const trust = options.trust;
+    // The trust store and the profile's contents are independent: made side by side.
+    await Promise.all([
+      trust !== undefined && trust.certificates.length > 0
+        ? makeTrustStore(home, trust.certificates, trust.certutil)
+        : undefined,
+      options.prepareProfile?.(userDataDir),
+    ]);
     launched = await launchWatching(options.executablePath, () =>
       chromium.launchPersistentContext(userDataDir, {
         executablePath: options.executablePath,

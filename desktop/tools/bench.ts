@@ -53,7 +53,7 @@ async function hostRun(
     trustCerts: [sites.trustCertPath],
     onDiagnostic: (line) => {
       if (line.startsWith('building the web bundle')) rebuilt = true;
-      if (line.includes('without the engine cache')) cold = true;
+      if (/engine cache.*starting without/.test(line)) cold = true;
       diagnostics.push(line);
     },
   });

@@ -74,7 +74,7 @@ export async function hostProcessRun(
     return {
       elapsed,
       rebuilt: stderr.includes('building the web bundle'),
-      cold: stderr.includes('without the engine cache'),
+      cold: /engine cache.*starting without/.test(stderr),
     };
   } finally {
     if (child.pid !== undefined && child.exitCode === null) {
