@@ -161,7 +161,7 @@ const ENDINGS: {
   name: string;
   args: string[];
   /** What ends the run once Chromium is there: the test's action. */
-  end: (host: { pid: number; chromium: number; stdout: () => string }) => Promise<void>;
+  end: (host: { pid: number; chromium: () => number; stdout: () => string }) => Promise<void>;
   code: number;
   error?: RegExp;
 }[] = [
@@ -170,7 +170,7 @@ const ENDINGS: {
     args: [],
     end: async (h) => {
       await until('the load stop', () => (h.stdout().includes('onLoadStop') ? true : undefined));
-      process.kill(h.chromium, 'SIGKILL');
+      process.kill(h.chromium(), 'SIGKILL');
     },
     code: 1,
     error: /^error: Chromium ended on its own: it was killed by SIGKILL$/,
@@ -180,7 +180,7 @@ const ENDINGS: {
     args: [],
     end: async (h) => {
       await until('the load stop', () => (h.stdout().includes('onLoadStop') ? true : undefined));
-      process.kill(h.chromium, 'SIGSEGV');
+      process.kill(h.chromium(), 'SIGSEGV');
     },
     code: 1,
     error: /^error: Chromium ended on its own: it was killed by SIGSEGV$/,
@@ -191,7 +191,7 @@ const ENDINGS: {
     args: ['--screenshot', 'SHOT'],
     end: async (h) => {
       await until('the load start', () => (h.stdout().includes('onLoadStart') ? true : undefined));
-      process.kill(h.chromium, 'SIGKILL');
+      process.kill(h.chromium(), 'SIGKILL');
     },
     code: 1,
     error: /^error: Chromium ended on its own: it was killed by SIGKILL$/,
@@ -199,13 +199,17 @@ const ENDINGS: {
   {
     name: 'Ctrl+C',
     args: [],
-    end: async (h) => void process.kill(h.pid, 'SIGINT'),
+    end: async (h) => {
+      await until('the load start', () => (h.stdout().includes('onLoadStart') ? true : undefined));
+      process.kill(h.pid, 'SIGINT');
+    },
     code: 0,
   },
   {
     name: 'SIGTERM, twice',
     args: [],
     end: async (h) => {
+      await until('the load start', () => (h.stdout().includes('onLoadStart') ? true : undefined));
       process.kill(h.pid, 'SIGTERM');
       process.kill(h.pid, 'SIGTERM');
     },
@@ -231,7 +235,14 @@ for (const c of ENDINGS) {
         const pid = host.child.pid!;
         const chromium = await until('Chromium', () => chromiumOf(pid));
         assert.ok(chromium.args.some((a) => a.startsWith(`--user-data-dir=${tmp}/`)));
-        await c.end({ pid, chromium: chromium.pid, stdout: () => host.output().stdout });
+        // Looked up when the test acts, after a load line: a first run for a bundle starts a
+        // short-lived Chromium of its own (the engine cache's seed) before the app's window.
+        const windowChromium = () => {
+          const found = chromiumOf(pid);
+          if (found === undefined) throw new Error('the host runs no Chromium');
+          return found.pid;
+        };
+        await c.end({ pid, chromium: windowChromium, stdout: () => host.output().stdout });
         const run = await host.done;
         assert.equal(run.code, c.code, run.stderr);
         const errors = run.stderr.split('\n').filter((l) => l.startsWith('error: '));

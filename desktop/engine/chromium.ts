@@ -82,6 +82,10 @@ function runEnvironment(home: string, tmp: string): NodeJS.ProcessEnv {
   return env;
 }
 
+// After a crash, Chromium's helper processes outlive the browser for a moment and may still
+// write into the profile while it is removed (ENOTEMPTY); fs.rm retries those errors.
+const RUN_DIR_REMOVAL = { recursive: true, force: true, maxRetries: 10, retryDelay: 50 } as const;
+
 /**
  * Starts Chromium in app mode on a blank page, driven over a pipe (never a debugging port:
  * a port lets every local process drive the browser). Everything it writes (its profile, its
@@ -90,11 +94,21 @@ function runEnvironment(home: string, tmp: string): NodeJS.ProcessEnv {
  */
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   const runDir = await mkdtemp(join(tmpdir(), 'site-app-chromium-'));
-  const removeRunDir = () => rmSync(runDir, { recursive: true, force: true });
+  const removeRunDir = () => {
+    try {
+      rmSync(runDir, RUN_DIR_REMOVAL);
+    } catch (error) {
+      process.stderr.write(`could not remove ${runDir}: ${(error as Error).message}\n`);
+    }
+  };
   process.once('exit', removeRunDir);
   const forget = async () => {
-    process.off('exit', removeRunDir);
-    await rm(runDir, { recursive: true, force: true });
+    try {
+      await rm(runDir, RUN_DIR_REMOVAL);
+      process.off('exit', removeRunDir);
+    } catch {
+      // Still in use: the removal at exit tries again and says so if it fails.
+    }
   };
   const userDataDir = join(runDir, 'profile');
   const home = join(runDir, 'home');
