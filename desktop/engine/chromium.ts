@@ -20,6 +20,17 @@ const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-
 /** The phone the window stands for, in CSS pixels. */
 export const WINDOW_SIZE = { width: 412, height: 915 } as const;
 
+/** Every Chromium the host starts gets these: a phone's window, and no traffic of its own. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** CHROMIUM_PATH when set, else the first Chromium on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
@@ -117,13 +128,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   const args = [
     // Chromium opens about:blank in an ordinary tabbed window; a data: page gets the app window.
     '--app=data:text/html,',
-    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...CHROMIUM_FLAGS,
   ];
   let launched;
   try {

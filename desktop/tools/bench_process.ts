@@ -7,20 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { APP_ROOT } from '../app_page/web_bundle';
+import { CHROMIUM_FLAGS } from '../engine/chromium';
 import { makeTrustStore, type TrustedCertificate } from '../engine/trust_store';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const TIMEOUT_MS = 60_000;
-// The flags the host's launcher gives Chromium (chromium.ts), less the app window's.
-const CHROMIUM_FLAGS = [
-  '--window-size=412,915',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export interface ProcessRun {
   readonly elapsed: number;
