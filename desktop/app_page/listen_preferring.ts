@@ -1,22 +1,32 @@
-import type { Server } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 
-function listen(server: Server, port: number): Promise<void> {
+const LOOPBACK = '127.0.0.1';
+
+function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+    const fail = (error: NodeJS.ErrnoException): void =>
+      reject(
+        new Error(`cannot listen on ${LOOPBACK}:${port} (${error.code ?? error.message})`, {
+          cause: error,
+        })
+      );
+    server.once('error', fail);
+    server.listen({ host: LOOPBACK, port }, () => {
+      server.off('error', fail);
+      resolve((server.address() as AddressInfo).port);
     });
   });
 }
 
-/** Listens on loopback on `port`, or on a free port when that one is taken or 0. */
-export async function listenPreferring(server: Server, port: number): Promise<void> {
-  if (port === 0) return listen(server, 0);
+/**
+ * Listens on loopback on `preferredPort`, or on a free port when that one cannot be had (or is
+ * 0); resolves to the port it got.
+ */
+export async function listenPreferring(server: Server, preferredPort: number): Promise<number> {
   try {
-    await listen(server, port);
+    return await listen(server, preferredPort);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    await listen(server, 0);
+    if (preferredPort === 0) throw error;
+    return listen(server, 0);
   }
 }

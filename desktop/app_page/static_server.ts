@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import sirv from 'sirv';
 
 import { listenPreferring } from './listen_preferring';
@@ -81,8 +80,7 @@ export async function startStaticServer(
         .end('Not found');
     });
   });
-  await listenPreferring(server, options.port ?? 0);
-  const { port } = server.address() as AddressInfo;
+  const port = await listenPreferring(server, options.port ?? 0);
   host = `127.0.0.1:${port}`;
   return {
     url: `http://${host}${appPath}`,

@@ -1,9 +1,10 @@
 // Loopback HTTPS servers for the local sites, each counting the requests it was sent per path.
 import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext, type SecureContext } from 'node:tls';
-import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
+import { createServer as createTcpServer, type Server } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { listenPreferring } from '../app_page/listen_preferring';
 import type { SiteCertificate } from './certs';
 import type { PageResponse } from './pages';
 
@@ -17,32 +18,6 @@ export interface LoopbackServer {
 }
 
 export type PageSource = (url: URL) => PageResponse;
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const fail = (error: NodeJS.ErrnoException): void =>
-      reject(
-        new Error(`cannot listen on ${LOOPBACK}:${port} (${error.code ?? error.message})`, {
-          cause: error,
-        })
-      );
-    server.once('error', fail);
-    server.listen({ host: LOOPBACK, port }, () => {
-      server.off('error', fail);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-/** Listens on `preferredPort`, or on a free port when that one is taken; resolves to the port. */
-async function listenPreferring(server: Server, preferredPort: number): Promise<number> {
-  try {
-    return await listen(server, preferredPort);
-  } catch (error) {
-    if (preferredPort === 0) throw error;
-    return listen(server, 0);
-  }
-}
 
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
