@@ -1,7 +1,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import {
@@ -10,7 +10,7 @@ import {
   WatchedLaunchError,
   type ProcessEnd,
 } from './chromium_process';
-import { isExecutableFile } from './executables';
+import { findOnPath, isExecutableFile } from './executables';
 import { HostInputError } from '../host_error';
 import { makeTrustStore, type TrustedCertificate } from './trust_store';
 
@@ -41,12 +41,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
         `set it to the Chromium binary, or unset it and ${INSTALL_HINT}`
     );
   }
-  for (const dir of (env.PATH ?? '').split(delimiter).filter((d: string) => d !== '')) {
-    for (const name of NAMES_ON_PATH) {
-      const candidate = join(dir, name);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
+  const found = findOnPath(NAMES_ON_PATH, env);
+  if (found !== null) return found;
   throw new HostInputError(
     `Chromium not found on PATH: set CHROMIUM_PATH to its binary or ${INSTALL_HINT}`
   );

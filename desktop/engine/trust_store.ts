@@ -5,10 +5,10 @@ import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import { HostInputError } from '../host_error';
-import { isExecutableFile } from './executables';
+import { findOnPath } from './executables';
 
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 const CERTUTIL_HINT = 'install it (Debian/Ubuntu: apt-get install libnss3-tools)';
@@ -55,10 +55,8 @@ export function readTrustedCertificates(files: readonly string[]): TrustedCertif
 
 /** NSS's certutil on PATH; only a run that trusts certificates needs it. */
 export function findCertutil(env: NodeJS.ProcessEnv = process.env): string {
-  for (const dir of (env.PATH ?? '').split(delimiter).filter((d: string) => d !== '')) {
-    const candidate = join(dir, 'certutil');
-    if (isExecutableFile(candidate)) return candidate;
-  }
+  const found = findOnPath(['certutil'], env);
+  if (found !== null) return found;
   throw new HostInputError(
     `--trust-cert needs NSS's certutil, not found on PATH: ${CERTUTIL_HINT}`
   );
