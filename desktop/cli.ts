@@ -119,7 +119,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     const homePageUrl = io.env.HOME_PAGE_URL ?? DEFAULT_HOME_PAGE_URL;
     // Bad input first, before anything else is said or started.
     resolveBuildSettings({ HOME_PAGE_URL: homePageUrl });
-    releaseBundleSettings(io.env);
+    const releaseSettings = releaseBundleSettings(io.env);
     let headless = options.headless;
     if (!headless && !hasDisplay(io.env)) {
       io.err(
@@ -129,6 +129,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     }
     host = await startHost({
       homePageUrl,
+      releaseSettings,
       headless,
       trustCerts: options.trustCerts,
       onLogLine: (line) => io.out(`${line}\n`),

@@ -18,6 +18,11 @@ import { ensureWebBundle } from './app_page/web_bundle';
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
   readonly homePageUrl: string;
+  /**
+   * The icon's settings for the bundle, as releaseBundleSettings gives them, when the caller has
+   * checked them already; else they are checked here, from the environment.
+   */
+  readonly releaseSettings?: Readonly<Record<string, string>>;
   readonly headless: boolean;
   /** PEM files whose certificates (CAs or servers) the engine trusts, for this run only. */
   readonly trustCerts?: readonly string[];
@@ -60,7 +65,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const trust = certificates.length > 0 ? { certificates, certutil: findCertutil() } : undefined;
   const executablePath = options.chromiumPath ?? findChromium();
 
-  const icon = releaseBundleSettings(process.env);
+  const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
   const bundle = await ensureWebBundle(
     { HOME_PAGE_URL: settings.homePageUrl, ...icon },
     diagnostic
