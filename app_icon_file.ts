@@ -1,5 +1,5 @@
-// The file side of APP_ICON, for Node only (app.config.ts, the desktop host): build_settings.ts
-// judges what is read here, and is itself part of the app bundle, where there is no file system.
+// The file side of APP_ICON (app.config.ts, the desktop host): build_settings.ts judges what is
+// read here (tests make readers for folders of their own).
 import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';

@@ -3,6 +3,7 @@
 // build time: the app's engines lack Node's IDNA tables that give the title.
 // Node's own URL, not a polyfill a test environment may put in its place.
 import { domainToUnicode, URL } from 'node:url';
+import { crc32 } from 'node:zlib';
 
 export const DEFAULT_HOME_PAGE_URL = 'https://example.com/';
 
@@ -118,8 +119,8 @@ export function resolveBuildSettings(env: BuildEnvironment): BuildSettings {
 }
 
 // Release settings: the icon, the version people see and the store's version code. Kept apart
-// from resolveBuildSettings because the icon is a file: this module is also in the app bundle,
-// so the file is read by the caller (app_icon_file.ts on Node) and only its bytes are judged here.
+// from resolveBuildSettings because the icon is a file: the caller reads it (app_icon_file.ts's
+// reader, made for a folder) and only what was found is judged here.
 
 /** The project's own neutral icon, used when APP_ICON is not set. */
 export const DEFAULT_APP_ICON = 'assets/icon.png';
@@ -157,20 +158,6 @@ export type IconFile =
 export type IconFileReader = (rawPath: string) => IconFile;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-let crcTable: number[] | null = null;
-function crc32(bytes: Uint8Array): number {
-  if (crcTable === null) {
-    crcTable = Array.from({ length: 256 }, (_, n) => {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      return c >>> 0;
-    });
-  }
-  let crc = 0xffffffff;
-  for (const b of bytes) crc = (crcTable[(crc ^ b) & 0xff] ?? 0) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 // Bit depths the PNG format allows for each colour type.
 const PNG_BIT_DEPTHS: Readonly<Record<number, readonly number[]>> = {
