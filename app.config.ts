@@ -12,30 +12,10 @@ import { themeBackgroundHex } from './platform/theme_background';
 import { withReleaseSigning } from './plugins/with_release_signing';
 import { withStoreIcon } from './plugins/with_store_icon';
 
-function settingsOrExit() {
+/** The settings `resolve` checks, or one clear line and exit 2 instead of the loader's stack. */
+function orExit<T>(resolve: () => T): T {
   try {
-    return resolveBuildSettings({
-      HOME_PAGE_URL: process.env.HOME_PAGE_URL,
-      ANDROID_APPLICATION_ID: process.env.ANDROID_APPLICATION_ID,
-    });
-  } catch (error) {
-    if (!(error instanceof BuildSettingsError)) throw error;
-    // One clear line instead of the config loader's stack trace.
-    process.stderr.write(`error: ${error.message}\n`);
-    process.exit(2);
-  }
-}
-
-function releaseSettingsOrExit() {
-  try {
-    return resolveReleaseSettings(
-      {
-        APP_ICON: process.env.APP_ICON,
-        APP_VERSION: process.env.APP_VERSION,
-        ANDROID_VERSION_CODE: process.env.ANDROID_VERSION_CODE,
-      },
-      iconFileReader()
-    );
+    return resolve();
   } catch (error) {
     if (!(error instanceof BuildSettingsError)) throw error;
     process.stderr.write(`error: ${error.message}\n`);
@@ -54,8 +34,22 @@ const BLOCKED_PERMISSIONS = [
 // Everything here comes from the build-time settings. No orientation is set, so the app rotates
 // with the device; no status-bar or system-bar colours are set either.
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = settingsOrExit();
-  const release = releaseSettingsOrExit();
+  const settings = orExit(() =>
+    resolveBuildSettings({
+      HOME_PAGE_URL: process.env.HOME_PAGE_URL,
+      ANDROID_APPLICATION_ID: process.env.ANDROID_APPLICATION_ID,
+    })
+  );
+  const release = orExit(() =>
+    resolveReleaseSettings(
+      {
+        APP_ICON: process.env.APP_ICON,
+        APP_VERSION: process.env.APP_VERSION,
+        ANDROID_VERSION_CODE: process.env.ANDROID_VERSION_CODE,
+      },
+      iconFileReader()
+    )
+  );
   // Splash, window and the icon's background all take the theme's background, so a cold start
   // shows one colour from the launcher's tap to the app's first frame.
   const background = themeBackgroundHex(THEME_SEED_COLOR);
