@@ -1,7 +1,6 @@
 // `npm run desktop` runs the host compiled by esbuild, with V8's code cached: the same command as
 // under tsx, twice (the second start takes both caches).
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,11 +8,10 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { startSites, type Sites } from '../desktop/sites/sites';
-import { ROOT, type Run } from './run_host';
+import { ROOT, runHost, type Run } from './run_host';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47474;
-const LAUNCH = join(ROOT, 'desktop', 'launch.js');
 
 let sites: Sites;
 let dir: string;
@@ -29,19 +27,7 @@ after(async () => {
 });
 
 function runCommand(args: string[]): Promise<Run> {
-  const child = spawn(process.execPath, [LAUNCH, ...args], {
-    cwd: ROOT,
-    env: { ...process.env, HOME_PAGE_URL: sites.homeUrl },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
+  return runHost(args, { HOME_PAGE_URL: sites.homeUrl }, 'command');
 }
 
 test('the compiled host gives the same log lines and screenshot, from cold and warm caches', async () => {

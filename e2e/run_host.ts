@@ -20,8 +20,21 @@ export interface RunningHost {
   readonly done: Promise<Run>;
 }
 
-export function startHostProcess(args: string[], env: Record<string, string> = {}): RunningHost {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+/** How the host is started: under tsx from its sources, or as `npm run desktop` runs it. */
+export type HostEntry = 'sources' | 'command';
+
+const ENTRY_ARGS: Record<HostEntry, readonly string[]> = {
+  sources: ['--import', 'tsx', MAIN],
+  // The command compiles the host with esbuild and keeps V8's code for it.
+  command: [join(ROOT, 'desktop', 'launch.js')],
+};
+
+export function startHostProcess(
+  args: string[],
+  env: Record<string, string> = {},
+  entry: HostEntry = 'sources'
+): RunningHost {
+  const child = spawn(process.execPath, [...ENTRY_ARGS[entry], ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -37,8 +50,12 @@ export function startHostProcess(args: string[], env: Record<string, string> = {
   return { child, output: () => ({ stdout, stderr }), done };
 }
 
-export function runHost(args: string[], env: Record<string, string> = {}): Promise<Run> {
-  return startHostProcess(args, env).done;
+export function runHost(
+  args: string[],
+  env: Record<string, string> = {},
+  entry: HostEntry = 'sources'
+): Promise<Run> {
+  return startHostProcess(args, env, entry).done;
 }
 
 /** The Chromium browser process a host process started, if it is running. */

@@ -1,4 +1,5 @@
-// Runs the project's own Expo CLI with exactly the build-time settings given.
+// Runs the project's own Expo CLI with exactly the build-time settings given, and other commands
+// with their output collected.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -32,12 +33,18 @@ export function runExpo(
   // Settings left out must not leak in from the caller's shell.
   for (const name of SETTINGS) delete env[name];
   Object.assign(env, settings);
+  return runCollecting(process.execPath, [cliPath(projectDir), ...args], env, projectDir);
+}
+
+/** Runs a command to its end, with its standard output and error collected. */
+export function runCollecting(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string
+): Promise<ExpoRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cliPath(projectDir), ...args], {
-      cwd: projectDir,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (s: string) => (stdout += s));

@@ -2,7 +2,6 @@
 // version, the store listing's icon, all read back from the project prebuild generates; and how
 // a bad release setting is refused by each build step and the desktop host.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -23,7 +22,7 @@ import {
 import { themeBackgroundHex, themePrimaryHex } from '../platform/theme_background';
 import { STORE_ICON_PATH } from '../plugins/with_store_icon';
 import { defaultIconPng } from './default_icon';
-import { type BuildSettingsEnv, runExpo } from './expo_cli';
+import { type BuildSettingsEnv, runCollecting, runExpo } from './expo_cli';
 import { readGeneratedProject } from './generated_project';
 import { templateTarball } from './pinned_template';
 import { encodeRgbaPng } from './png_writer';
@@ -317,18 +316,6 @@ describe('eas.json', () => {
   });
 });
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd: string) {
-  return new Promise<{ status: number | null; stdout: string; stderr: string }>((done, fail) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (s: string) => (stdout += s));
-    child.stderr.setEncoding('utf8').on('data', (s: string) => (stderr += s));
-    child.on('error', fail);
-    child.on('close', (status) => done({ status, stdout, stderr }));
-  });
-}
-
 describe(
   'a bad release setting stops every build step and the desktop host with one line',
   { concurrency: 4 },
@@ -388,7 +375,7 @@ describe(
           prebuild(dir, settings),
           runExpo(dir, ['export', '--platform', 'android', '--output-dir', 'dist-check'], settings),
           // The desktop host as a user starts it; its own checks come before any build.
-          run('npm', ['run', '--silent', 'desktop', '--', '--headless'], env, dir),
+          runCollecting('npm', ['run', '--silent', 'desktop', '--', '--headless'], env, dir),
         ]);
         for (const r of runs) {
           assert.equal(r.status, 2, r.stderr);
