@@ -96,7 +96,13 @@ async function unlessChromiumEnds<T>(host: Host, work: Promise<T>): Promise<T> {
     if (end.by === 'host') throw new Error('stopped');
     throw chromiumEnded(end) ?? new ChromiumEndedError('Chromium closed before the first load');
   });
-  return Promise.race([work, ended]);
+  try {
+    return await Promise.race([work, ended]);
+  } catch (error) {
+    // A page that went with its browser fails the work first; how the browser ended is the news.
+    if (host.page.isClosed()) await ended;
+    throw error;
+  }
 }
 
 /** Runs the host as `npm run desktop` does; resolves to the exit status. */
