@@ -72,7 +72,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
   );
   const port = appServerPort(bundle.dir);
   const engineCache = await ensureEngineCache(bundle.dir, port, executablePath, diagnostic);
-  const server = await startStaticServer(bundle.dir, { port });
+  const server = await startStaticServer(bundle.dir, {
+    port,
+    contentFrameSrc: settings.homePageUrl,
+  });
   try {
     // The cache only matches the bundle's URL on its own port.
     const seed = new URL(server.url).port === String(port) ? engineCache : null;

@@ -3,8 +3,9 @@
 // another context, a garbled message).
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { runInThisContext } from 'node:vm';
 
-import { HOST_BINDING } from '../platform/host_bridge_protocol';
+import { HOST_BINDING, HOST_EARLY_EVENTS, type HostEvent } from '../platform/host_bridge_protocol';
 import type { ServerTrustChallenge } from '../platform/web_view_types';
 import { Bridge } from '../desktop/app_page/bridge';
 import type { CdpLink } from '../desktop/engine/cdp_link';
@@ -60,7 +61,7 @@ function challengeId(sent: { method: string; params?: object }[]): number {
   const evaluation = sent.find((s) => s.method === 'Runtime.evaluate');
   const expression = (evaluation?.params as { expression: string; contextId: number }).expression;
   assert.equal((evaluation?.params as { contextId: number }).contextId, APP_CONTEXT);
-  return JSON.parse(expression.slice(expression.indexOf('(') + 1, -1)).id as number;
+  return JSON.parse(expression.slice(expression.lastIndexOf(')(') + 2, -1)).id as number;
 }
 
 test("the app page's answer is the engine's answer", async () => {
@@ -96,4 +97,34 @@ test('answers and commands from any other context, or garbled ones, are ignored'
     'ignored a malformed bridge message',
     'ignored a malformed bridge message',
   ]);
+});
+
+test("events sent before the page's script has run reach the web view first, in order", async () => {
+  const { bridge, sent } = setup(100);
+  const evaluated = () =>
+    sent
+      .filter((s) => s.method === 'Runtime.evaluate')
+      .map((s) => (s.params as { expression: string }).expression);
+  const start: HostEvent = { type: 'loadStart', url: 'https://site.example/' };
+  const httpError: HostEvent = {
+    type: 'httpError',
+    url: 'https://site.example/',
+    statusCode: 404,
+    description: 'Not Found',
+  };
+  const stop: HostEvent = { type: 'loadStop', url: 'https://site.example/' };
+  bridge.deliver(start);
+  bridge.deliver(httpError);
+  await new Promise((r) => setImmediate(r));
+  // This process's global stands for the app page: first the host's calls, then its script.
+  for (const expression of evaluated()) runInThisContext(expression);
+  (globalThis as Record<string, unknown>).window = globalThis;
+  const { subscribeHostEvents } = await import('../platform/host_bridge');
+  assert.equal(HOST_EARLY_EVENTS in globalThis, false);
+  bridge.deliver(stop);
+  await new Promise((r) => setImmediate(r));
+  runInThisContext(evaluated().at(-1) ?? '');
+  const received: HostEvent[] = [];
+  subscribeHostEvents((event) => received.push(event));
+  assert.deepEqual(received, [start, httpError, stop]);
 });

@@ -76,6 +76,54 @@ test('the home page gives its start and stop lines, and nothing else', async () 
   assert.equal(await host.page.title(), new URL(sites.homeUrl).hostname);
 });
 
+test('the home page starts loading while the app page is parsed, and loads once', async () => {
+  await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`);
+  const page = await host.page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const frameEntry = performance
+      .getEntriesByType('resource')
+      .find((e) => (e as PerformanceResourceTiming).initiatorType === 'iframe');
+    const frames = [...document.querySelectorAll('iframe')];
+    return {
+      parsed: nav.domInteractive,
+      frameStart: frameEntry?.startTime ?? null,
+      frames: frames.length,
+      inWebView: frames[0]?.closest('[data-testid="page-body"]') !== null,
+      ids: frames.map((f) => f.id),
+    };
+  });
+  // The bundle runs only after parsing (it is deferred): the site did not wait for the app.
+  assert.ok(page.frameStart !== null && page.frameStart < page.parsed, JSON.stringify(page));
+  assert.deepEqual(
+    { frames: page.frames, inWebView: page.inWebView, ids: page.ids },
+    { frames: 1, inWebView: true, ids: [''] }
+  );
+  // Moved into the web view, not made again: one request for the home page.
+  assert.equal(sites.requests('/'), 1);
+});
+
+test("an engine that cannot move a loading frame gets the web view's own, loaded once", async () => {
+  const second = await host.page.context().newPage();
+  try {
+    await second.addInitScript(() => {
+      delete (Element.prototype as { moveBefore?: unknown }).moveBefore;
+    });
+    const before = sites.requests('/');
+    await second.goto(host.page.url(), { waitUntil: 'commit' });
+    await byTestId(second, 'web-view').waitFor({ state: 'attached' });
+    await contentFrame(second).waitForLoadState('load');
+    const frames = await second
+      .locator('iframe')
+      .evaluateAll((all) =>
+        all.map((f) => ({ src: f.getAttribute('src'), testid: (f as HTMLElement).dataset.testid }))
+      );
+    assert.deepEqual(frames, [{ src: sites.homeUrl, testid: 'web-view' }]);
+    assert.equal(sites.requests('/'), before + 1);
+  } finally {
+    await second.close();
+  }
+});
+
 test('a loading page is under the overlay, which takes the clicks, and re-renders keep the frame', async () => {
   const iframe = byTestId(host.page, 'web-view');
   const initialSrc = await iframe.getAttribute('src');

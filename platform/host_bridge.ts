@@ -3,6 +3,7 @@
 // binding the host adds to this frame. A site in the web view is cross-origin and reaches neither.
 import {
   HOST_BINDING,
+  HOST_EARLY_EVENTS,
   HOST_EVENT_RECEIVER,
   type HostEvent,
   type PageMessage,
@@ -17,7 +18,12 @@ const early: HostEvent[] = [];
 type BridgeWindow = Record<string, unknown>;
 
 if (typeof window !== 'undefined') {
-  (window as unknown as BridgeWindow)[HOST_EVENT_RECEIVER] = (event: HostEvent) => {
+  const own = window as unknown as BridgeWindow;
+  // Those the host left before this script ran come first.
+  const before = own[HOST_EARLY_EVENTS];
+  if (Array.isArray(before)) early.push(...(before as HostEvent[]));
+  delete own[HOST_EARLY_EVENTS];
+  own[HOST_EVENT_RECEIVER] = (event: HostEvent) => {
     if (listener !== null) listener(event);
     else early.push(event);
   };

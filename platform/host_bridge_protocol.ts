@@ -3,6 +3,11 @@ import type { ServerTrustAnswer, ServerTrustChallenge } from './web_view_types';
 
 /** Set by the page on its window; the host calls it in the page's own main frame. */
 export const HOST_EVENT_RECEIVER = '__siteAppHostEvent';
+/**
+ * Where the host leaves events that come before the page's script has set its receiver (the
+ * content frame starts loading while the bundle is still on its way); the page takes them first.
+ */
+export const HOST_EARLY_EVENTS = '__siteAppHostEarlyEvents';
 /** The binding the host adds to the page; the page calls it with a JSON-encoded PageMessage. */
 export const HOST_BINDING = '__siteAppHostSend';
 

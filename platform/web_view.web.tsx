@@ -3,32 +3,31 @@ import { StyleSheet, View } from 'react-native';
 
 import { sendToHost, subscribeHostEvents } from './host_bridge';
 import type { HostEvent } from './host_bridge_protocol';
+import { FRAME_ALLOW, FRAME_SANDBOX, FRAME_STYLE } from './web_view_frame';
+import { takePreloadedFrame } from './preloaded_frame';
 import type { WebViewController, WebViewHandlers, WebViewProps } from './web_view_types';
-
-// Everything an ordinary site needs, but not top navigation: a site must not replace the app.
-const SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-popups',
-  'allow-popups-to-escape-sandbox',
-  'allow-modals',
-  'allow-downloads',
-  'allow-pointer-lock',
-  'allow-presentation',
-].join(' ');
 
 /**
  * The web view in the desktop host: an iframe whose five events come from the engine through
  * the host (over the DevTools protocol), not from the iframe's DOM events, which a cross-origin
- * frame does not give. The src is set once, so a re-render never reloads the page.
+ * frame does not give. The src is set once, so a re-render never reloads the page. When the app
+ * page already holds the frame, loading since before the bundle ran, it is moved in, not made.
  */
 function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
   const [src] = useState(() => initialUrl.href);
+  const [preloaded] = useState(() => takePreloadedFrame(src));
+  const box = useRef<View>(null);
   const latest = useRef<WebViewHandlers>(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;
   });
+
+  useLayoutEffect(() => {
+    // react-native-web's View is its DOM element.
+    const element = box.current as unknown as Element | null;
+    if (preloaded === null || element === null) return;
+    preloaded.moveInto(element, testID);
+  }, [preloaded, testID]);
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -65,28 +64,21 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
   );
 
   return (
-    <View style={styles.fill}>
-      <iframe
-        data-testid={testID}
-        src={src}
-        sandbox={SANDBOX}
-        allow="fullscreen; clipboard-write"
-        style={iframeStyle}
-      />
+    <View ref={box} style={styles.fill}>
+      {preloaded === null ? (
+        <iframe
+          data-testid={testID}
+          src={src}
+          sandbox={FRAME_SANDBOX}
+          allow={FRAME_ALLOW}
+          style={FRAME_STYLE}
+        />
+      ) : null}
     </View>
   );
 }
 
 export const WebView = memo(WebViewImpl);
-
-// An iframe is transparent where its page paints nothing; Android's web view is white there.
-const iframeStyle = {
-  border: 0,
-  width: '100%',
-  height: '100%',
-  display: 'block',
-  backgroundColor: 'white',
-} as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

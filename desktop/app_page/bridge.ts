@@ -1,5 +1,6 @@
 import {
   HOST_BINDING,
+  HOST_EARLY_EVENTS,
   HOST_EVENT_RECEIVER,
   type ControlAction,
   type HostEvent,
@@ -60,7 +61,13 @@ export class Bridge {
 
   /** Hands one event to the page, after those before it. */
   deliver(event: HostEvent): void {
-    const expression = `globalThis[${JSON.stringify(HOST_EVENT_RECEIVER)}](${JSON.stringify(event)})`;
+    // Until the page's script has set its receiver (the content frame may start loading before
+    // the bundle has run), events wait in a list there, which the script takes when it starts.
+    const receiver = JSON.stringify(HOST_EVENT_RECEIVER);
+    const early = JSON.stringify(HOST_EARLY_EVENTS);
+    const expression =
+      `(globalThis[${receiver}] ?? ((e) => (globalThis[${early}] ??= []).push(e)))` +
+      `(${JSON.stringify(event)})`;
     this.queue = this.queue.then(async () => {
       const contextId = this.world.id;
       if (contextId === null) {

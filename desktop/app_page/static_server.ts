@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { join } from 'node:path';
 import sirv from 'sirv';
 
+import { withContentFrame } from './app_page_html';
 import { listenPreferring } from './listen_preferring';
 
 export interface StaticServer {
@@ -31,6 +34,8 @@ export interface StaticServerOptions {
   readonly port?: number;
   /** A Content-Security-Policy for every response. */
   readonly contentSecurityPolicy?: string;
+  /** The web view's first address: the app page then holds its frame, loading from the start. */
+  readonly contentFrameSrc?: string;
 }
 
 // Metro names these files by their content's hash, so the engine may keep them for good; every
@@ -58,6 +63,10 @@ export async function startStaticServer(
       }
     },
   });
+  const appPage =
+    options.contentFrameSrc === undefined
+      ? null
+      : withContentFrame(await readFile(join(dir, 'index.html'), 'utf8'), options.contentFrameSrc);
   const appPath = `/${randomBytes(18).toString('base64url')}/`;
   let host = '';
   const server: Server = createServer((req, res) => {
@@ -73,7 +82,20 @@ export async function startStaticServer(
         .end('Not the app.');
       return;
     }
-    if (req.url?.startsWith(appPath)) req.url = '/index.html';
+    if (req.url?.startsWith(appPath)) {
+      if (appPage !== null) {
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          ...(options.contentSecurityPolicy === undefined
+            ? {}
+            : { 'content-security-policy': options.contentSecurityPolicy }),
+        });
+        res.end(req.method === 'HEAD' ? undefined : appPage);
+        return;
+      }
+      req.url = '/index.html';
+    }
     serve(req, res, () => {
       res
         .writeHead(404, { 'content-type': 'text/plain', 'cache-control': 'no-store' })

@@ -1,0 +1,29 @@
+// The desktop web view's iframe, as both its makers write it: the host's app page, which starts
+// it loading before the bundle has run, and the web view, which otherwise creates it.
+
+/** The id of the iframe the app page already holds, for the web view to take over. */
+export const PRELOADED_FRAME_ID = 'site-app-content-frame';
+
+// Everything an ordinary site needs, but not top navigation: a site must not replace the app.
+export const FRAME_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-modals',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-presentation',
+].join(' ');
+
+export const FRAME_ALLOW = 'fullscreen; clipboard-write';
+
+// An iframe is transparent where its page paints nothing; Android's web view is white there.
+export const FRAME_STYLE = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: 'white',
+} as const;
