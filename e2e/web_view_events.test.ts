@@ -450,3 +450,23 @@ test('Chromium is driven over a pipe, with no debugging port', () => {
   const profile = args.find((a) => a.startsWith('--user-data-dir='))!.split('=')[1]!;
   assert.equal(existsSync(join(profile, 'DevToolsActivePort')), false);
 });
+
+test('the app page loaded again in its window hears from its new web view', async () => {
+  await closeDialogs();
+  const from = host.logLines.length;
+  await host.page.reload({ waitUntil: 'commit' });
+  await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 15_000, from);
+  assert.deepEqual(host.logLines.slice(from), [
+    `onLoadStart: ${sites.homeUrl}`,
+    `onLoadStop: ${sites.homeUrl}`,
+  ]);
+  // The new run's handlers get the failures too, with their dialog.
+  const missing = sites.url('/missing');
+  const lines = await linesDuring(missing, () => contentFrame(host.page).click('#not-found'));
+  assert.deepEqual(lines, [
+    `onLoadStart: ${missing}`,
+    'onLoadHttpError: statusCode:404, description:Not Found',
+    `onLoadStop: ${missing}`,
+  ]);
+  await byTestId(host.page, 'error-dialog').getByText('Not Found').waitFor();
+});

@@ -64,6 +64,13 @@ export class DocumentLoads {
     this.stopUpTo(this.open.length - 1);
   }
 
+  /** The frame has gone with its page: its loads end unreported. */
+  forget(): void {
+    this.open.length = 0;
+    this.shownLoaderId = null;
+    this.shownUrl = null;
+  }
+
   private stopUpTo(index: number): void {
     for (const load of this.open.splice(0, index + 1)) this.onStop(load.url);
   }

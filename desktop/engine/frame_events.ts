@@ -115,6 +115,9 @@ export class FrameEvents {
       }
       case 'Page.frameNavigated': {
         const { frame } = params as Cdp.FrameNavigated;
+        // The app page itself was loaded again (a reload in its window): its new document makes
+        // a new content frame, which the app's new run is to hear from.
+        if (frame.id === this.page.targetId && link === this.page) return this.forgetContentFrame();
         if (!this.isContent(frame.id)) return;
         const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
         this.loads.committed(frame.loaderId, url);
@@ -191,6 +194,14 @@ export class FrameEvents {
         return;
       }
     }
+  }
+
+  private forgetContentFrame(): void {
+    this.contentFrameId = null;
+    this.owner = this.page;
+    this.documents.clear();
+    this.cancelledForCertificate.clear();
+    this.loads.forget();
   }
 
   private isContent(frameId: string): boolean {
