@@ -75,6 +75,9 @@ async function compiledHost() {
       format: 'cjs',
       // Packages load from node_modules as they do under tsx; only the host's own code is built.
       packages: 'external',
+      // A package loaded later (playwright-core) is required then: the compile cache's scripts
+      // have no loader for import().
+      supported: { 'dynamic-import': false },
       plugins: [ownPaths],
       metafile: true,
       logLevel: 'silent',

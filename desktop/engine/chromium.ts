@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import {
   describeEnd,
@@ -131,8 +131,10 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     await mkdir(home, { mode: 0o700 });
     await mkdir(tmp, { mode: 0o700 });
     const trust = options.trust;
-    // The trust store and the profile's contents are independent: made side by side.
-    await Promise.all([
+    // The trust store and the profile's contents are independent: made side by side, and
+    // playwright-core (a good part of a cold start) loads while certutil and the copy run.
+    const [{ chromium }] = await Promise.all([
+      import('playwright-core'),
       trust !== undefined && trust.certificates.length > 0
         ? makeTrustStore(home, trust.certificates, trust.certutil)
         : undefined,

@@ -3,8 +3,7 @@
 // Every certificate check stays on; an anchor only says whom to trust.
 import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { HostInputError } from '../host_error';
@@ -84,7 +83,9 @@ export async function makeTrustStore(
   certutilPath: string
 ): Promise<void> {
   const db = join(home, '.pki', 'nssdb');
-  await mkdir(db, { recursive: true, mode: 0o700 });
+  // At once, so the first certutil has started when this returns: the caller's next step (loading
+  // playwright-core) holds the event loop for a while.
+  mkdirSync(db, { recursive: true, mode: 0o700 });
   const dir = `sql:${db}`;
   await certutil(certutilPath, ['-N', '-d', dir, '--empty-password']);
   for (const [index, certificate] of certificates.entries()) {
