@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 
 import { overlayDelay, watchOverlay } from './bench_overlay_probe';
 import { bareProcessRun, hostProcessRun, makeBareHome } from './bench_process';
-import { benchTable } from './bench_table';
+import { benchTable, PairedRuns } from './bench_table';
 import { findChromium, launchChromium } from '../engine/chromium';
 import {
   findCertutil,
@@ -116,8 +116,9 @@ async function main(): Promise<number> {
   };
   // The bare process's HOME holds its trust store, made once: a user's Chromium has its own.
   const bareHome = await makeBareHome(trust);
-  const inProcess = { host: [] as number[], bare: [] as number[] };
-  const wholeProcess = { host: [] as number[], bare: [] as number[] };
+  // Run by run, so each host figure can be set against the bare one taken next to it in time.
+  const inProcess = new PairedRuns();
+  const wholeProcess = new PairedRuns();
   let rebuiltRuns = 0;
   let warmUpRebuilt = false;
   let warmUpSeeded = false;
@@ -143,17 +144,19 @@ async function main(): Promise<number> {
       () =>
         hostRun(sites, loads, overlay, diagnostics).then((run) => {
           if (run.cold) coldRuns++;
-          return run.rebuilt ? rebuiltRuns++ : inProcess.host.push(run.elapsed);
+          if (run.rebuilt) rebuiltRuns++;
+          inProcess.host(run.rebuilt ? null : run.elapsed);
         }),
-      () => bareRun(sites, executablePath, trust).then((t) => inProcess.bare.push(t)),
+      () => bareRun(sites, executablePath, trust).then((t) => inProcess.bare(t)),
       () =>
         hostProcessRun(sites.homeUrl, sites.trustCertPath).then((run) => {
           if (run.cold) coldRuns++;
-          return run.rebuilt ? rebuiltRuns++ : wholeProcess.host.push(run.elapsed);
+          if (run.rebuilt) rebuiltRuns++;
+          wholeProcess.host(run.rebuilt ? null : run.elapsed);
         }),
       () =>
         bareProcessRun(executablePath, sites.homeUrl, bareHome.dir).then((t) =>
-          wholeProcess.bare.push(t)
+          wholeProcess.bare(t)
         ),
     ];
     for (let i = 0; i < runs; i++) {
@@ -169,7 +172,7 @@ async function main(): Promise<number> {
     await bareHome.remove();
   }
 
-  if (inProcess.host.length === 0 || wholeProcess.host.length === 0) {
+  if (inProcess.pairs().length === 0 || wholeProcess.pairs().length === 0) {
     throw new Error('every host run rebuilt the app bundle: keep its sources still while benching');
   }
   process.stdout.write(
@@ -189,12 +192,12 @@ async function main(): Promise<number> {
         [
           {
             label: "in process: `startHost()` → home page's `onLoadStop` line",
-            ...inProcess,
+            pairs: inProcess.pairs(),
           },
           {
             label:
               'whole process: `npm run -s desktop -- --headless` → first `onLoadStop` on stdout',
-            ...wholeProcess,
+            pairs: wholeProcess.pairs(),
           },
         ],
         overlay
