@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -6,6 +5,7 @@ import { ApplicationTitle } from '../platform/application_title';
 import { BUILD_SETTINGS } from '../platform/build_constants';
 import { DialogStackHost } from '../platform/dialog_stack';
 import { lightThemeFromSeed } from '../platform/material_theme';
+import { registerApp } from '../platform/register_app';
 import { WebMainPage } from './web_main_page';
 
 // The one light theme, whatever the system's appearance.
@@ -25,5 +25,5 @@ export function App() {
 }
 
 export function main(): void {
-  registerRootComponent(App);
+  registerApp(App);
 }
