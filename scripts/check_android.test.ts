@@ -3,39 +3,16 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
 
 import { resolveBuildSettings, type BuildEnvironment } from '../build_settings';
 import { type BuildSettingsEnv, runExpo } from './expo_cli';
 import { gradleBlock, readGeneratedProject } from './generated_project';
-import { templateTarball } from './pinned_template';
-import { copyProject, removeCopy } from './project_copy';
+import { prebuildFixture, ROOT } from './prebuild_fixture';
 import { addReleaseSigning, RELEASE_SIGNING_SETTINGS } from '../plugins/with_release_signing';
 
-const ROOT = resolve(__dirname, '..');
-const CACHE = join(ROOT, 'node_modules/.cache/site-app-android');
-
-const copies: string[] = [];
-function freshCopy(): string {
-  const copy = copyProject(ROOT);
-  copies.push(copy);
-  return copy;
-}
-after(() => copies.forEach(removeCopy));
-
-let template = '';
-before(() => {
-  template = templateTarball(CACHE);
-});
-
-function prebuild(dir: string, settings: BuildSettingsEnv) {
-  return runExpo(
-    dir,
-    ['prebuild', '--platform', 'android', '--no-install', '--template', template],
-    settings
-  );
-}
+const { freshCopy, prebuild } = prebuildFixture();
 
 function exportAndroid(dir: string, settings: BuildSettingsEnv) {
   return runExpo(dir, ['export', '--platform', 'android', '--output-dir', 'dist-check'], settings);

@@ -17,8 +17,9 @@ function integrityOf(file: string): string {
   return `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
 }
 
-/** Returns the path of the verified template tarball in cacheDir, fetching it if needed. */
-export function templateTarball(cacheDir: string): string {
+/** The verified template tarball in the project's node_modules/.cache, fetched when missing. */
+export function templateTarball(projectRoot: string): string {
+  const cacheDir = join(projectRoot, 'node_modules/.cache/site-app-android');
   const file = join(cacheDir, `${TEMPLATE.name}-${TEMPLATE.version}.tgz`);
   if (!existsSync(file)) {
     mkdirSync(cacheDir, { recursive: true });

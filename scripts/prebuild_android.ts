@@ -9,7 +9,7 @@ import { templateTarball } from './pinned_template';
 const root = resolve(__dirname, '..');
 let template: string;
 try {
-  template = templateTarball(join(root, 'node_modules/.cache/site-app-android'));
+  template = templateTarball(root);
 } catch (error) {
   process.stderr.write(`error: ${(error as Error).message}\n`);
   process.exit(1);

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
 import { crc32 } from 'node:zlib';
 
 import { getPngInfo } from '@expo/image-utils';
@@ -22,34 +22,14 @@ import {
 import { themeBackgroundHex, themePrimaryHex } from '../platform/theme_background';
 import { STORE_ICON_PATH } from '../plugins/with_store_icon';
 import { defaultIconPng } from './default_icon';
-import { type BuildSettingsEnv, runCollecting, runExpo } from './expo_cli';
+import { runCollecting, runExpo } from './expo_cli';
 import { readGeneratedProject } from './generated_project';
-import { templateTarball } from './pinned_template';
 import { encodeRgbaPng } from './png_writer';
-import { copyProject, removeCopy } from './project_copy';
+import { prebuildFixture, ROOT } from './prebuild_fixture';
 
-const ROOT = resolve(__dirname, '..');
 const BACKGROUND = themeBackgroundHex(THEME_SEED_COLOR);
 
-const copies: string[] = [];
-function freshCopy(): string {
-  const copy = copyProject(ROOT);
-  copies.push(copy);
-  return copy;
-}
-after(() => copies.forEach(removeCopy));
-
-let template = '';
-before(() => {
-  template = templateTarball(join(ROOT, 'node_modules/.cache/site-app-android'));
-});
-
-const prebuild = (dir: string, settings: BuildSettingsEnv) =>
-  runExpo(
-    dir,
-    ['prebuild', '--platform', 'android', '--no-install', '--template', template],
-    settings
-  );
+const { freshCopy, prebuild } = prebuildFixture();
 
 /** A site owner's logo: orange, with a white disc in the middle. */
 const OWNER_ORANGE = [0xe6, 0x51, 0x00];
