@@ -161,7 +161,12 @@ const ENDINGS: {
   name: string;
   args: string[];
   /** What ends the run once Chromium is there: the test's action. */
-  end: (host: { pid: number; chromium: () => number; stdout: () => string }) => Promise<void>;
+  end: (host: {
+    pid: number;
+    chromium: () => number;
+    /** Waits until standard output holds this text. */
+    line: (text: string) => Promise<void>;
+  }) => Promise<void>;
   code: number;
   error?: RegExp;
 }[] = [
@@ -169,7 +174,7 @@ const ENDINGS: {
     name: 'Chromium killed while the page is shown',
     args: [],
     end: async (h) => {
-      await until('the load stop', () => (h.stdout().includes('onLoadStop') ? true : undefined));
+      await h.line('onLoadStop');
       process.kill(h.chromium(), 'SIGKILL');
     },
     code: 1,
@@ -179,7 +184,7 @@ const ENDINGS: {
     name: 'Chromium crashing',
     args: [],
     end: async (h) => {
-      await until('the load stop', () => (h.stdout().includes('onLoadStop') ? true : undefined));
+      await h.line('onLoadStop');
       process.kill(h.chromium(), 'SIGSEGV');
     },
     code: 1,
@@ -190,7 +195,7 @@ const ENDINGS: {
     name: 'Chromium killed while --screenshot waits',
     args: ['--screenshot', 'SHOT'],
     end: async (h) => {
-      await until('the load start', () => (h.stdout().includes('onLoadStart') ? true : undefined));
+      await h.line('onLoadStart');
       process.kill(h.chromium(), 'SIGKILL');
     },
     code: 1,
@@ -200,7 +205,7 @@ const ENDINGS: {
     name: 'Ctrl+C',
     args: [],
     end: async (h) => {
-      await until('the load start', () => (h.stdout().includes('onLoadStart') ? true : undefined));
+      await h.line('onLoadStart');
       process.kill(h.pid, 'SIGINT');
     },
     code: 0,
@@ -209,7 +214,7 @@ const ENDINGS: {
     name: 'SIGTERM, twice',
     args: [],
     end: async (h) => {
-      await until('the load start', () => (h.stdout().includes('onLoadStart') ? true : undefined));
+      await h.line('onLoadStart');
       process.kill(h.pid, 'SIGTERM');
       process.kill(h.pid, 'SIGTERM');
     },
@@ -242,7 +247,10 @@ for (const c of ENDINGS) {
           if (found === undefined) throw new Error('the host runs no Chromium');
           return found.pid;
         };
-        await c.end({ pid, chromium: windowChromium, stdout: () => host.output().stdout });
+        const line = async (text: string) => {
+          await until(text, () => (host.output().stdout.includes(text) ? true : undefined));
+        };
+        await c.end({ pid, chromium: windowChromium, line });
         const run = await host.done;
         assert.equal(run.code, c.code, run.stderr);
         const errors = run.stderr.split('\n').filter((l) => l.startsWith('error: '));
