@@ -21,9 +21,11 @@ export function takePreloadedFrame(src: string): PreloadedFrame | null {
     holder?.remove();
     return null;
   }
-  frame.removeAttribute('id');
+  // Left in place until the move, so that asking twice (a state initializer may run twice)
+  // finds the same frame.
   return {
     moveInto: (parent, testID) => {
+      frame.removeAttribute('id');
       if (testID !== undefined) frame.dataset.testid = testID;
       (parent as MovingElement).moveBefore?.(frame, null);
       holder?.remove();
