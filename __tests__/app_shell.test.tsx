@@ -3,11 +3,12 @@ import { Appearance, useColorScheme } from 'react-native';
 
 import { THEME_SEED_COLOR } from '../build_settings';
 import { BUILD_SETTINGS } from '../platform/build_constants';
-import { lightThemeFromSeed } from '../platform/material_theme';
+import { lightSchemeColors } from '../platform/material_scheme';
+import { lightTheme } from '../platform/material_theme';
 import { EmptyAppBar } from '../src/empty_app_bar';
 import { captureLog, engine, nativeWebView, renderApp } from '../test/app_harness';
 
-const LIGHT = lightThemeFromSeed(THEME_SEED_COLOR);
+const LIGHT = lightTheme(lightSchemeColors(THEME_SEED_COLOR));
 
 /** Relative luminance of "#rrggbb", 0 (black) to 1 (white). */
 function luminance(hex: string): number {

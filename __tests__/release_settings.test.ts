@@ -11,7 +11,7 @@ import {
   THEME_SEED_COLOR,
   type ReleaseEnvironment,
 } from '../build_settings';
-import { lightThemeFromSeed } from '../platform/material_theme';
+import { lightSchemeColors } from '../platform/material_scheme';
 import { themeBackgroundHex } from '../platform/theme_background';
 import { encodeRgbaPng } from '../scripts/png_writer';
 
@@ -156,7 +156,5 @@ test('pngSize reads width and height from the IHDR header', () => {
 });
 
 test('splash, window and adaptive icon get the background the app’s theme draws', () => {
-  expect(themeBackgroundHex(THEME_SEED_COLOR)).toBe(
-    lightThemeFromSeed(THEME_SEED_COLOR).colors.background
-  );
+  expect(themeBackgroundHex(THEME_SEED_COLOR)).toBe(lightSchemeColors(THEME_SEED_COLOR).background);
 });

@@ -4,12 +4,12 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { ApplicationTitle } from '../platform/application_title';
 import { BUILD_SETTINGS } from '../platform/build_constants';
 import { DialogStackHost } from '../platform/dialog_stack';
-import { lightThemeFromSeed } from '../platform/material_theme';
+import { lightTheme } from '../platform/material_theme';
 import { registerApp } from '../platform/register_app';
 import { WebMainPage } from './web_main_page';
 
 // The one light theme, whatever the system's appearance.
-const THEME = lightThemeFromSeed(BUILD_SETTINGS.themeSeedColor);
+const THEME = lightTheme(BUILD_SETTINGS.lightThemeColors);
 const HOME_PAGE = <WebMainPage />;
 
 /** The root: title, theme, the dialog stack and the one page. */
