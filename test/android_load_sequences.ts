@@ -1,7 +1,7 @@
 /**
  * What Android's WebView engine calls on react-native-webview's RNCWebViewClient, in engine
  * order, and what the patched client then sends to the library's JavaScript. The Android checks
- * (scripts/webview_patch.test.ts) replay `engine` on the real Java and compare with `sends`; the
+ * (scripts/android_checks/webview_patch.test.ts) replay `engine` on the real Java and compare with `sends`; the
  * unit tests play `sends` through the real library JavaScript and the whole app.
  *
  * Engine orders, read from Chromium's android_webview (the engine of Android System WebView):

@@ -6,11 +6,12 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
-import { resolveBuildSettings, type BuildEnvironment } from '../build_settings';
+import { resolveBuildSettings } from '../../build_settings';
 import { type BuildSettingsEnv, runExpo } from './expo_cli';
 import { gradleBlock, readGeneratedProject } from './generated_project';
 import { prebuildFixture, ROOT } from './prebuild_fixture';
-import { addReleaseSigning, RELEASE_SIGNING_SETTINGS } from '../plugins/with_release_signing';
+import { refusalLine } from './refusal_line';
+import { addReleaseSigning, RELEASE_SIGNING_SETTINGS } from '../../plugins/with_release_signing';
 
 const { freshCopy, prebuild } = prebuildFixture();
 
@@ -187,19 +188,11 @@ describe('an invalid setting stops prebuild and export with one clear line', () 
     },
     { name: 'ANDROID_APPLICATION_ID of one segment', settings: { ANDROID_APPLICATION_ID: 'site' } },
   ];
-  const expectedLine = (settings: BuildEnvironment): string => {
-    try {
-      resolveBuildSettings(settings);
-    } catch (error) {
-      return `error: ${(error as Error).message}`;
-    }
-    throw new Error(`${JSON.stringify(settings)} was expected to be invalid`);
-  };
 
   for (const { name, settings } of invalid) {
     test(name, async () => {
       const dir = freshCopy();
-      const expected = expectedLine(settings);
+      const expected = refusalLine(() => resolveBuildSettings(settings), settings);
       assert.match(expected, /^error: (HOME_PAGE_URL|ANDROID_APPLICATION_ID) /);
       const runs = await Promise.all([prebuild(dir, settings), exportAndroid(dir, settings)]);
       for (const run of runs) {

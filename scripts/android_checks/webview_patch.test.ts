@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { LOAD_CASES, type EngineStep, type SentEvent } from '../test/android_load_sequences';
+import { LOAD_CASES, type EngineStep, type SentEvent } from '../../test/android_load_sequences';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '../..');
 const VERSION = '13.16.1';
 const PATCH = join(ROOT, 'patches', `react-native-webview+${VERSION}.patch`);
 const CLIENT = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
