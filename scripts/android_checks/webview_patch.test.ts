@@ -104,7 +104,15 @@ function compile(client: string, name: string): string {
 function stepLine(step: EngineStep): string {
   switch (step.call) {
     case 'page':
-      return ['page', step.progress, '', step.canGoBack ?? false, step.url].join('\t');
+      return ['page', step.progress, '', step.canGoBack ?? false, step.url ?? ''].join('\t');
+    case 'newView':
+      return step.call;
+    case 'shouldOverrideUrlLoading':
+      return [step.call, step.url, step.isForMainFrame, step.answer].join('\t');
+    case 'shouldInterceptRequest':
+      return [step.call, step.url, step.isForMainFrame].join('\t');
+    case 'onRenderProcessGone':
+      return [step.call, step.didCrash].join('\t');
     case 'onPageStarted':
     case 'onPageFinished':
       return [step.call, step.url].join('\t');
@@ -155,6 +163,19 @@ describe("the client's Java, replayed with the engine's callback orders", () => 
       'onLoadingFinish',
       'onLoadingError',
       'onLoadingStart',
+    ]);
+  });
+  test('unpatched, a bad certificate behind a tapped link is sent as a sub-resource’s', () => {
+    assert.deepEqual(props('tapped link to a bad certificate').slice(2), [
+      'onShouldStartLoadWithRequest',
+      'onLoadingSubResourceError',
+      'onLoadingFinish',
+    ]);
+  });
+  test('unpatched, an SSL error while getUrl() is null crashes the app', () => {
+    assert.deepEqual(unpatched.get('SSL error while getUrl() is null'), [
+      { prop: 'crash', nativeEvent: { exception: 'java.lang.NullPointerException' } },
+      ...(patched.get('SSL error while getUrl() is null') ?? []).slice(1),
     ]);
   });
   test('unpatched, pushState after load sends a start that nothing ends', () => {
