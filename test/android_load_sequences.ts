@@ -43,6 +43,11 @@
  * - When the renderer process goes (killed by the system or crashed), onRenderProcessGone comes
  *   alone (AwContents.onRenderProcessGone); the view sends nothing more. The library returns
  *   true (the app lives) and sends its event with WebView.getUrl().
+ * - Loading stops (FrameTreeNode.didStopLoading): progress 100 first (WebContentsImpl sends the
+ *   last progress at once), then, in the same task, AwWebContentsObserver.didStopLoading, which
+ *   posts onPageFinished only when the address is still the one the main frame's load event
+ *   recorded (mLastDidFinishLoadUrl). A pushState after that event while an iframe still loads
+ *   changes the address, so that load gets no onPageFinished at all.
  * - WebView.getUrl() may answer null before the first commit (react-native-webview issue #3488,
  *   a NullPointerException in onReceivedSslError seen on phones).
  *
@@ -59,6 +64,9 @@
  * - shouldOverrideUrlLoading -> onShouldStartLoadWithRequest through the messaging module (with
  *   a lockIdentifier), then true (the engine drops it) when the JavaScript answers override.
  * - onRenderProcessGone -> onRenderProcessGone, with didCrash added.
+ * - onProgressChanged(100) while a document's load has no onPageFinished yet -> posts a check,
+ *   which runs after the engine's queued onPageFinished and sends onLoadingFinish (WebView.getUrl())
+ *   only when none came.
  * Every event carries createWebViewEvent's fields: target (the view's React tag), url (the
  * callback's URL), loading (!mLastLoadFailed && WebView.getProgress() != 100), title,
  * canGoBack, canGoForward (WebView's own getters). The app reads only url, code, statusCode and
@@ -103,6 +111,10 @@ export type EngineStep =
       readonly isForMainFrame: boolean;
     }
   | { readonly call: 'onRenderProcessGone'; readonly didCrash: boolean }
+  /** WebChromeClient.onProgressChanged, which the patched RNCWebChromeClient passes on at 100. */
+  | { readonly call: 'onProgressChanged'; readonly progress: number }
+  /** The UI thread's queue runs: what the callbacks so far posted (View.post). */
+  | { readonly call: 'idle' }
   /** Not the engine: the app's recovery, a new native view (and client) that loads its source. */
   | { readonly call: 'newView' };
 
@@ -236,6 +248,8 @@ const intercepted = (url: string, isForMainFrame = true): EngineStep => ({
   url,
   isForMainFrame,
 });
+const progress100: EngineStep = { call: 'onProgressChanged', progress: 100 };
+const idle: EngineStep = { call: 'idle' };
 const sslError = (url: string): EngineStep => ({
   call: 'onReceivedSslError',
   url,
@@ -644,5 +658,39 @@ export const LOAD_CASES: readonly LoadCase[] = [
     sends: [untrusted(HOME), sent('onLoadingFinish', HOME, false)],
     log: [UNTRUSTED_LINE, stopLine(HOME)],
     dialogs: 1,
+  },
+  {
+    // What every load also gives: the progress first, the finish queued behind it.
+    name: 'first load with its progress',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(100, HOME),
+      progress100,
+      finished(HOME),
+      idle,
+    ],
+    sends: FIRST_LOAD_SENDS,
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // A chat widget's iframe still loads when the site's router replaces the address.
+    name: 'pushState after the load event while an iframe loads',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(80, HOME),
+      page(80, ROUTE),
+      visited(ROUTE),
+      page(100, ROUTE),
+      progress100,
+      idle,
+    ],
+    sends: [sent('onLoadingStart', HOME, true), sent('onLoadingFinish', ROUTE, false)],
+    log: [startLine(HOME), stopLine(ROUTE)],
+    dialogs: 0,
   },
 ];

@@ -79,6 +79,20 @@ public class Replay {
         if (client.shouldInterceptRequest(view, request(f[1], Boolean.parseBoolean(f[2]))) != null)
           throw new IllegalStateException("request intercepted");
         break;
+      case "onProgressChanged": // progress; RNCWebChromeClient's patched call, where the client has it
+        if (Integer.parseInt(f[1]) == 100) {
+          try {
+            client.getClass().getMethod("onLoadingStopped", android.webkit.WebView.class).invoke(client, view);
+          } catch (NoSuchMethodException unpatched) {
+            // The release as shipped: its chrome client tells the client nothing.
+          } catch (ReflectiveOperationException e) {
+            throw new IllegalStateException(e);
+          }
+        }
+        break;
+      case "idle": // the UI thread runs what the callbacks posted, after the engine's own messages
+        while (!view.posted.isEmpty()) view.posted.remove(0).run();
+        break;
       case "onRenderProcessGone": // didCrash
         if (!client.onRenderProcessGone(view, new RenderProcessGoneDetail(Boolean.parseBoolean(f[1]))))
           throw new IllegalStateException("the app would be killed");
