@@ -9,6 +9,8 @@ import {
   THEME_SEED_COLOR,
 } from './build_settings';
 import { themeBackgroundHex } from './platform/theme_background';
+import { withDownloadPermission } from './plugins/with_download_permission';
+import { withLinkQueries } from './plugins/with_link_queries';
 import { withReleaseSigning } from './plugins/with_release_signing';
 import { withStoreIcon } from './plugins/with_store_icon';
 
@@ -23,10 +25,10 @@ function orExit<T>(resolve: () => T): T {
   }
 }
 
-// The template and expo-file-system ask for these; the app only needs the network.
+// The template and expo-file-system ask for these; the app needs the network, and storage only
+// for downloads on Android 9 and older (plugins/with_download_permission.ts).
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
 ];
@@ -81,5 +83,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   });
-  return withStoreIcon(withRelease, { icon: release.appIcon });
+  const withManifest = withDownloadPermission(withLinkQueries(withRelease));
+  return withStoreIcon(withManifest, { icon: release.appIcon });
 };

@@ -5,8 +5,10 @@ import type {
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigationEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { firstView, viewAfterRendererGone, type NativeViewPlan } from './renderer_recovery';
 import type { WebViewController, WebViewHandlers, WebViewProps } from './web_view_types';
 
 /**
@@ -17,11 +19,18 @@ import type { WebViewController, WebViewHandlers, WebViewProps } from './web_vie
  * Server trust is decided natively: react-native-webview cancels every connection whose
  * certificate has an SSL error and reports a load error ("SSL error: ..."); it offers no
  * JavaScript hook, so onReceivedServerTrustAuthRequest is not called here. Its rule is the same.
+ *
+ * Links the site's own pages cannot load (tel:, mailto:, ...) go, by the library's default, to
+ * the app that opens them, and new windows (target=_blank, window.open with a tap) to the
+ * system's browser. When the engine's renderer process goes, a new native view takes the dead
+ * one's place (renderer_recovery.ts); only that ever re-creates it.
  */
 function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
   // The request is made once; a later prop must never reload or re-create the native view.
-  const [source] = useState(() => ({ uri: initialUrl.href }));
+  const [view, setView] = useState<NativeViewPlan | null>(() => firstView(initialUrl.href));
+  const source = useMemo(() => (view === null ? null : { uri: view.uri }), [view]);
   const nativeRef = useRef<NativeWebView>(null);
+  const loadedSinceMade = useRef(false);
   const latest = useRef<WebViewHandlers>(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;
@@ -39,8 +48,10 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
       onLoadStart: (e: WebViewNavigationEvent) =>
         latest.current.onLoadStart(controller, urlOf(e.nativeEvent.url)),
       // onLoad is the native finish event alone; onLoadEnd would also follow an error.
-      onLoad: (e: WebViewNavigationEvent) =>
-        latest.current.onLoadStop(controller, urlOf(e.nativeEvent.url)),
+      onLoad: (e: WebViewNavigationEvent) => {
+        loadedSinceMade.current = true;
+        latest.current.onLoadStop(controller, urlOf(e.nativeEvent.url));
+      },
       onError: (e: WebViewErrorEvent) => {
         // Otherwise the library enters its error state: it renders again and lays its own
         // "Error loading page" view over the engine's page for the failure.
@@ -59,11 +70,27 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
           e.nativeEvent.statusCode,
           e.nativeEvent.description
         ),
+      onRenderProcessGone: (e: WebViewRenderProcessGoneEvent) => {
+        // The library's event carries createWebViewEvent's url beside didCrash.
+        const pageUrl = urlOf((e.nativeEvent as { url?: string }).url);
+        const loaded = loadedSinceMade.current;
+        loadedSinceMade.current = false;
+        setView((current) =>
+          current === null ? null : viewAfterRendererGone(current, pageUrl, initialUrl.href, loaded)
+        );
+        latest.current.onRenderProcessGone?.(controller, pageUrl);
+      },
     };
+    // initialUrl is read once, like the request made from it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // No view at all once the home page itself killed its renderer at once: a dead one shows nothing.
+  if (view === null || source === null) return null;
 
   return (
     <NativeWebView
+      key={view.generation}
       ref={nativeRef}
       testID={testID}
       style={styles.fill}

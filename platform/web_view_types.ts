@@ -1,5 +1,5 @@
 // One contract for the web view on every platform: an initial request and five event handlers,
-// each called with the web view's controller first.
+// each called with the web view's controller first, and on Android a sixth for a lost renderer.
 
 /** A handle on the live web view. The app's handlers receive it and do not use it. */
 export interface WebViewController {
@@ -58,6 +58,12 @@ export interface WebViewHandlers {
     controller: WebViewController,
     challenge: ServerTrustChallenge
   ): Promise<ServerTrustAnswer>;
+  /**
+   * Android: the engine's renderer process for the view went away, killed by the system or
+   * crashed, with the address it was on. The view has already put a new one in its place (which
+   * sends its own load events) or none; the dead one sends nothing more, no load stop either.
+   */
+  onRenderProcessGone?(controller: WebViewController, url: string | null): void;
 }
 
 export interface WebViewProps extends WebViewHandlers {

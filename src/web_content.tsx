@@ -69,6 +69,9 @@ function _buildWebView(
     developerLog(`onLoadHttpError: statusCode:${statusCode}, description:${description}`);
     void _showError(context, description);
   };
+  // The dead view's load never stops; the view that replaces it, if any, starts its own. Not in
+  // the log: a phone's system log already has the engine's line for it.
+  const onRenderProcessGone = () => setIsLoading(false);
   return (
     <WebView
       testID="web-view"
@@ -78,6 +81,7 @@ function _buildWebView(
       onLoadError={onLoadError}
       onLoadHttpError={onLoadHttpError}
       onReceivedServerTrustAuthRequest={onReceivedServerTrustAuthRequest}
+      onRenderProcessGone={onRenderProcessGone}
     />
   );
 }

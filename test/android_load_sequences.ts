@@ -1,7 +1,7 @@
 /**
  * What Android's WebView engine calls on react-native-webview's RNCWebViewClient, in engine
  * order, and what the patched client then sends to the library's JavaScript. The Android checks
- * (scripts/webview_patch.test.ts) replay `engine` on the real Java and compare with `sends`; the
+ * (scripts/android_checks/webview_patch.test.ts) replay `engine` on the real Java and compare with `sends`; the
  * unit tests play `sends` through the real library JavaScript and the whole app.
  *
  * Engine orders, read from Chromium's android_webview (the engine of Android System WebView):
@@ -25,6 +25,31 @@
  * - A certificate error reaches onReceivedSslError; the library cancels it (handler.cancel()),
  *   the navigation ends as ERR_ABORTED, which is not reported to onReceivedError, and
  *   processFailedLoad posts onPageFinished alone: nothing committed, so no onPageStarted.
+ * - A navigation the page starts (a link, a script, a form) or a server redirect first reaches
+ *   shouldOverrideUrlLoading, with isForMainFrame() (AwContentsClientBridge.shouldOverrideUrlLoading,
+ *   from the navigation throttle at start and at each redirect); never for POST (WebViewClient's
+ *   documentation) nor for the app's own loadUrl. Until it commits WebView.getUrl() answers the
+ *   current page: a renderer-initiated pending entry is not the visible one. The library asks its
+ *   JavaScript through RNCWebViewMessagingModule and waits on a lock for the answer.
+ * - Every request, main frame included, then reaches shouldInterceptRequest on a background thread
+ *   before it goes to the network (AwContentsIoThreadClient), so before any certificate error.
+ * - An overridden navigation is cancelled (ERR_ABORTED): onPageFinished alone, for its URL, as for
+ *   a cancelled certificate error. A 204 or 205 answer commits nothing and ends the same way. A
+ *   download (a response the engine hands to the DownloadListener) ends without any
+ *   WebViewClient callback: the navigation becomes a download, which processFailedLoad skips.
+ * - A release build allows no cleartext: an http:// main-frame load fails with
+ *   ERR_CLEARTEXT_NOT_PERMITTED, which ErrorCodeConversionHelper has no case for, so
+ *   onReceivedError gets ERROR_UNKNOWN (-1) with that name, in the network-failure order above.
+ * - When the renderer process goes (killed by the system or crashed), onRenderProcessGone comes
+ *   alone (AwContents.onRenderProcessGone); the view sends nothing more. The library returns
+ *   true (the app lives) and sends its event with WebView.getUrl().
+ * - Loading stops (FrameTreeNode.didStopLoading): progress 100 first (WebContentsImpl sends the
+ *   last progress at once), then, in the same task, AwWebContentsObserver.didStopLoading, which
+ *   posts onPageFinished only when the address is still the one the main frame's load event
+ *   recorded (mLastDidFinishLoadUrl). A pushState after that event while an iframe still loads
+ *   changes the address, so that load gets no onPageFinished at all.
+ * - WebView.getUrl() may answer null before the first commit (react-native-webview issue #3488,
+ *   a NullPointerException in onReceivedSslError seen on phones).
  *
  * What the patched client sends for each (RNCWebViewClient.java, patches/):
  * - onPageStarted -> onLoadingStart; onPageFinished -> onLoadingFinish (every load, failed too);
@@ -33,8 +58,15 @@
  * - onReceivedHttpError (main frame) -> onHttpError, with statusCode and description (the
  *   reason phrase) added.
  * - onReceivedSslError -> onLoadingError (code = SslError.getPrimaryError(), "SSL error: ...")
- *   when WebView.getUrl() equals the failing URL (a main-frame load), else
- *   onLoadingSubResourceError.
+ *   when the failing URL is WebView.getUrl() or the pending main-frame navigation's (the last
+ *   main-frame URL shouldOverrideUrlLoading let load or shouldInterceptRequest saw, forgotten at
+ *   onPageStarted and at that URL's onPageFinished), else onLoadingSubResourceError.
+ * - shouldOverrideUrlLoading -> onShouldStartLoadWithRequest through the messaging module (with
+ *   a lockIdentifier), then true (the engine drops it) when the JavaScript answers override.
+ * - onRenderProcessGone -> onRenderProcessGone, with didCrash added.
+ * - onProgressChanged(100) while a document's load has no onPageFinished yet -> posts a check,
+ *   which runs after the engine's queued onPageFinished and sends onLoadingFinish (WebView.getUrl())
+ *   only when none came.
  * Every event carries createWebViewEvent's fields: target (the view's React tag), url (the
  * callback's URL), loading (!mLastLoadFailed && WebView.getProgress() != 100), title,
  * canGoBack, canGoForward (WebView's own getters). The app reads only url, code, statusCode and
@@ -45,7 +77,7 @@
 export interface PageState {
   readonly progress: number;
   /** What WebView.getUrl() answers: the pending URL of a load the app started, else the page's. */
-  readonly url: string;
+  readonly url: string | null;
   readonly canGoBack?: boolean;
 }
 
@@ -65,7 +97,26 @@ export type EngineStep =
       readonly statusCode: number;
       readonly reasonPhrase: string;
     }
-  | { readonly call: 'onReceivedSslError'; readonly url: string; readonly primaryError: number };
+  | { readonly call: 'onReceivedSslError'; readonly url: string; readonly primaryError: number }
+  | {
+      readonly call: 'shouldOverrideUrlLoading';
+      readonly url: string;
+      readonly isForMainFrame: boolean;
+      /** What the library's JavaScript answers: drop the navigation (override) or let it load. */
+      readonly answer: 'override' | 'load';
+    }
+  | {
+      readonly call: 'shouldInterceptRequest';
+      readonly url: string;
+      readonly isForMainFrame: boolean;
+    }
+  | { readonly call: 'onRenderProcessGone'; readonly didCrash: boolean }
+  /** WebChromeClient.onProgressChanged, which the patched RNCWebChromeClient passes on at 100. */
+  | { readonly call: 'onProgressChanged'; readonly progress: number }
+  /** The UI thread's queue runs: what the callbacks so far posted (View.post). */
+  | { readonly call: 'idle' }
+  /** Not the engine: the app's recovery, a new native view (and client) that loads its source. */
+  | { readonly call: 'newView' };
 
 /** The props of the native RNCWebView element that the client's events call. */
 export type EventProp =
@@ -73,7 +124,10 @@ export type EventProp =
   | 'onLoadingFinish'
   | 'onLoadingError'
   | 'onHttpError'
-  | 'onLoadingSubResourceError';
+  | 'onLoadingSubResourceError'
+  | 'onRenderProcessGone'
+  /** Not a prop: the library's RNCWebViewMessagingModule, called with the view's module name. */
+  | 'onShouldStartLoadWithRequest';
 
 export interface SentEvent {
   readonly prop: EventProp;
@@ -107,7 +161,7 @@ function sent(
   prop: EventProp,
   url: string,
   loading: boolean,
-  extra: Record<string, string | number> = {},
+  extra: Record<string, string | number | boolean> = {},
   canGoBack = false
 ): SentEvent {
   return {
@@ -124,7 +178,7 @@ function sent(
   };
 }
 
-const page = (progress: number, url: string, canGoBack = false): EngineStep => ({
+const page = (progress: number, url: string | null, canGoBack = false): EngineStep => ({
   call: 'page',
   progress,
   url,
@@ -171,6 +225,41 @@ function failedLinkSends(url: string, code: number, description: string): SentEv
     sent('onLoadingFinish', url, false),
   ];
 }
+
+const UNTRUSTED_HOST = 'https://untrusted.example/';
+const GO = 'https://example.com/go';
+const ORDER = 'https://untrusted.example/order';
+const FRAME = 'https://untrusted.example/frame';
+const PHONE_LINK = 'tel:+15550100';
+const NO_CONTENT = 'https://example.com/track';
+const PRICE_LIST = 'https://example.com/price-list.pdf';
+const CLEARTEXT = 'http://example.com/';
+const UNTRUSTED = 'SSL error: The certificate authority is not trusted';
+const UNTRUSTED_LINE = `onLoadError: code:3, message:${UNTRUSTED}`;
+
+const asks = (url: string, answer: 'override' | 'load', isForMainFrame = true): EngineStep => ({
+  call: 'shouldOverrideUrlLoading',
+  url,
+  isForMainFrame,
+  answer,
+});
+const intercepted = (url: string, isForMainFrame = true): EngineStep => ({
+  call: 'shouldInterceptRequest',
+  url,
+  isForMainFrame,
+});
+const progress100: EngineStep = { call: 'onProgressChanged', progress: 100 };
+const idle: EngineStep = { call: 'idle' };
+const sslError = (url: string): EngineStep => ({
+  call: 'onReceivedSslError',
+  url,
+  primaryError: 3,
+});
+/** The library's question to its JavaScript, the nth of the run. */
+const asked = (url: string, lockIdentifier: number, loading: boolean) =>
+  sent('onShouldStartLoadWithRequest', url, loading, { lockIdentifier });
+const untrusted = (url: string) =>
+  sent('onLoadingError', url, false, { code: 3, description: UNTRUSTED });
 
 export const LOAD_CASES: readonly LoadCase[] = [
   {
@@ -366,6 +455,242 @@ export const LOAD_CASES: readonly LoadCase[] = [
     ],
     sends: [...FIRST_LOAD_SENDS, ...FIRST_LOAD_SENDS],
     log: [...FIRST_LOAD_LOG, ...FIRST_LOAD_LOG],
+    dialogs: 0,
+  },
+  {
+    // The page's own navigation: getUrl() still answers the home page when the error comes.
+    name: 'tapped link to a bad certificate',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      asks(UNTRUSTED_HOST, 'load'),
+      intercepted(UNTRUSTED_HOST),
+      sslError(UNTRUSTED_HOST),
+      page(100, HOME),
+      finished(UNTRUSTED_HOST),
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      asked(UNTRUSTED_HOST, 1, true),
+      untrusted(UNTRUSTED_HOST),
+      sent('onLoadingFinish', UNTRUSTED_HOST, false),
+    ],
+    log: [...FIRST_LOAD_LOG, UNTRUSTED_LINE, stopLine(UNTRUSTED_HOST)],
+    dialogs: 1,
+  },
+  {
+    // /go answers 302 to the untrusted host; the redirect is asked about, the hop is not
+    // relied on to reach shouldInterceptRequest.
+    name: 'redirect target with a bad certificate',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      asks(GO, 'load'),
+      intercepted(GO),
+      asks(UNTRUSTED_HOST, 'load'),
+      sslError(UNTRUSTED_HOST),
+      page(100, HOME),
+      finished(UNTRUSTED_HOST),
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      asked(GO, 1, true),
+      asked(UNTRUSTED_HOST, 2, true),
+      untrusted(UNTRUSTED_HOST),
+      sent('onLoadingFinish', UNTRUSTED_HOST, false),
+    ],
+    log: [...FIRST_LOAD_LOG, UNTRUSTED_LINE, stopLine(UNTRUSTED_HOST)],
+    dialogs: 1,
+  },
+  {
+    // A POST is never asked about: only shouldInterceptRequest sees it go.
+    name: 'form post to a bad certificate',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      intercepted(ORDER),
+      sslError(ORDER),
+      page(100, HOME),
+      finished(ORDER),
+    ],
+    sends: [...FIRST_LOAD_SENDS, untrusted(ORDER), sent('onLoadingFinish', ORDER, false)],
+    log: [...FIRST_LOAD_LOG, UNTRUSTED_LINE, stopLine(ORDER)],
+    dialogs: 1,
+  },
+  {
+    name: 'iframe with a bad certificate',
+    engine: [
+      page(10, HOME),
+      intercepted(HOME),
+      started(HOME),
+      visited(HOME),
+      page(60, HOME),
+      asks(FRAME, 'load', false),
+      intercepted(FRAME, false),
+      sslError(FRAME),
+      page(100, HOME),
+      finished(HOME),
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      asked(FRAME, 1, true),
+      sent('onLoadingSubResourceError', FRAME, true, { code: 3, description: UNTRUSTED }),
+      sent('onLoadingFinish', HOME, false),
+    ],
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // The JavaScript opens the dialer (Linking) and answers override; the engine drops it.
+    name: 'tel: link',
+    engine: [...FIRST_LOAD, asks(PHONE_LINK, 'override'), finished(PHONE_LINK)],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      asked(PHONE_LINK, 1, false),
+      sent('onLoadingFinish', PHONE_LINK, false),
+    ],
+    log: [...FIRST_LOAD_LOG, stopLine(PHONE_LINK)],
+    dialogs: 0,
+  },
+  {
+    name: '204 answer',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      asks(NO_CONTENT, 'load'),
+      intercepted(NO_CONTENT),
+      page(100, HOME),
+      finished(NO_CONTENT),
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      asked(NO_CONTENT, 1, true),
+      sent('onLoadingFinish', NO_CONTENT, false),
+    ],
+    log: [...FIRST_LOAD_LOG, stopLine(NO_CONTENT)],
+    dialogs: 0,
+  },
+  {
+    // The response goes to the library's DownloadListener (DownloadManager), not to the client.
+    name: 'download',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      asks(PRICE_LIST, 'load'),
+      intercepted(PRICE_LIST),
+      page(100, HOME),
+    ],
+    sends: [...FIRST_LOAD_SENDS, asked(PRICE_LIST, 1, true)],
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    name: 'cleartext link in a release build',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      asks(CLEARTEXT, 'load'),
+      intercepted(CLEARTEXT),
+      started(CLEARTEXT),
+      {
+        call: 'onReceivedError',
+        url: CLEARTEXT,
+        code: -1,
+        description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+      },
+      page(100, HOME),
+      finished(CLEARTEXT),
+      visited(CLEARTEXT),
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      asked(CLEARTEXT, 1, true),
+      sent('onLoadingStart', CLEARTEXT, true),
+      sent('onLoadingError', CLEARTEXT, false, {
+        code: -1,
+        description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+      }),
+      sent('onLoadingFinish', CLEARTEXT, false),
+    ],
+    log: [
+      ...FIRST_LOAD_LOG,
+      startLine(CLEARTEXT),
+      'onLoadError: code:-1, message:net::ERR_CLEARTEXT_NOT_PERMITTED',
+      stopLine(CLEARTEXT),
+    ],
+    dialogs: 1,
+  },
+  {
+    // The app answers with a new native view on the page it was on, which loads on its own.
+    name: 'renderer gone mid-load',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      asks(ABOUT, 'load'),
+      intercepted(ABOUT),
+      page(30, ABOUT, true),
+      started(ABOUT),
+      visited(ABOUT),
+      { call: 'onRenderProcessGone', didCrash: false },
+      { call: 'newView' },
+      page(10, ABOUT),
+      intercepted(ABOUT),
+      started(ABOUT),
+      visited(ABOUT),
+      page(100, ABOUT),
+      finished(ABOUT),
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      asked(ABOUT, 1, true),
+      sent('onLoadingStart', ABOUT, true, {}, true),
+      sent('onRenderProcessGone', ABOUT, true, { didCrash: false }, true),
+      sent('onLoadingStart', ABOUT, true),
+      sent('onLoadingFinish', ABOUT, false),
+    ],
+    log: [...FIRST_LOAD_LOG, startLine(ABOUT), startLine(ABOUT), stopLine(ABOUT)],
+    dialogs: 0,
+  },
+  {
+    // The app's own first load, before anything committed: getUrl() answers null.
+    name: 'SSL error while getUrl() is null',
+    engine: [page(10, null), intercepted(HOME), sslError(HOME), page(100, null), finished(HOME)],
+    sends: [untrusted(HOME), sent('onLoadingFinish', HOME, false)],
+    log: [UNTRUSTED_LINE, stopLine(HOME)],
+    dialogs: 1,
+  },
+  {
+    // What every load also gives: the progress first, the finish queued behind it.
+    name: 'first load with its progress',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(100, HOME),
+      progress100,
+      finished(HOME),
+      idle,
+    ],
+    sends: FIRST_LOAD_SENDS,
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // A chat widget's iframe still loads when the site's router replaces the address.
+    name: 'pushState after the load event while an iframe loads',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(80, HOME),
+      page(80, ROUTE),
+      visited(ROUTE),
+      page(100, ROUTE),
+      progress100,
+      idle,
+    ],
+    sends: [sent('onLoadingStart', HOME, true), sent('onLoadingFinish', ROUTE, false)],
+    log: [startLine(HOME), stopLine(ROUTE)],
     dialogs: 0,
   },
 ];

@@ -1,4 +1,5 @@
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { App } from '../src/main';
@@ -73,10 +74,24 @@ function pageEvent(
   });
 }
 
-/** Calls the native view's event props in order, as the client sends them. */
+/**
+ * Calls the native view's event props in order, as the client sends them; a navigation question
+ * goes where RNCWebView sends it, to the library's RNCWebViewMessagingModule, named by the view's
+ * messagingModuleName.
+ */
 export function play(sends: readonly SentEvent[]): void {
   for (const { prop, nativeEvent } of sends) {
-    act(() => nativeWebView().props[prop](event(nativeEvent)));
+    if (prop === 'onShouldStartLoadWithRequest') {
+      const messagingModuleName: unknown = nativeWebView().props.messagingModuleName;
+      // The module React Native's bridge calls for the native side (MessageQueue's callFunction).
+      const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<
+        typeof prop,
+        (e: unknown) => void
+      >;
+      act(() => messaging[prop]({ nativeEvent, messagingModuleName }));
+    } else {
+      act(() => nativeWebView().props[prop](event(nativeEvent)));
+    }
   }
 }
 

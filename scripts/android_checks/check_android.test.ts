@@ -6,11 +6,14 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
-import { resolveBuildSettings, type BuildEnvironment } from '../build_settings';
+import { resolveBuildSettings } from '../../build_settings';
 import { type BuildSettingsEnv, runExpo } from './expo_cli';
 import { gradleBlock, readGeneratedProject } from './generated_project';
 import { prebuildFixture, ROOT } from './prebuild_fixture';
-import { addReleaseSigning, RELEASE_SIGNING_SETTINGS } from '../plugins/with_release_signing';
+import { refusalLine } from './refusal_line';
+import { DOWNLOAD_PERMISSION } from '../../plugins/with_download_permission';
+import { LINK_SCHEMES } from '../../plugins/with_link_queries';
+import { addReleaseSigning, RELEASE_SIGNING_SETTINGS } from '../../plugins/with_release_signing';
 
 const { freshCopy, prebuild } = prebuildFixture();
 
@@ -46,10 +49,26 @@ describe('prebuild generates the Android project from the build-time settings', 
       assert.equal(p.namespace, site.id);
       assert.equal(p.gradleProperties.get('reactNativeArchitectures'), 'arm64-v8a');
       assert.equal(p.userInterfaceStyle, 'light');
-      assert.deepEqual(p.permissions, ['android.permission.INTERNET']);
+      assert.deepEqual(
+        [...p.permissions].sort(),
+        ['android.permission.INTERNET', DOWNLOAD_PERMISSION].sort()
+      );
       // Libraries' manifests are merged in by Gradle; these removals apply to them too.
-      for (const blocked of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE']) {
+      for (const blocked of ['READ_EXTERNAL_STORAGE', 'VIBRATE']) {
         assert.ok(p.removedPermissions.includes(`android.permission.${blocked}`), blocked);
+      }
+      // Downloads below Android 10 need storage; the bound replaces expo-file-system's own.
+      assert.ok(!p.removedPermissions.includes(DOWNLOAD_PERMISSION));
+      const storage = p.permissionAttributes.get(DOWNLOAD_PERMISSION);
+      assert.equal(storage?.['android:maxSdkVersion'], '28');
+      assert.equal(storage?.['tools:replace'], 'android:maxSdkVersion');
+      // Links to other apps: Linking.canOpenURL sees only the VIEW handlers named here.
+      for (const scheme of ['https', ...LINK_SCHEMES]) {
+        assert.equal(
+          p.queriedViewSchemes.filter((s) => s === scheme).length,
+          1,
+          `<queries> VIEW ${scheme}: ${p.queriedViewSchemes.join(', ')}`
+        );
       }
       // Rotation is free, and handled in place so the web view keeps its page.
       const orientation = p.mainActivity['android:screenOrientation'];
@@ -187,19 +206,11 @@ describe('an invalid setting stops prebuild and export with one clear line', () 
     },
     { name: 'ANDROID_APPLICATION_ID of one segment', settings: { ANDROID_APPLICATION_ID: 'site' } },
   ];
-  const expectedLine = (settings: BuildEnvironment): string => {
-    try {
-      resolveBuildSettings(settings);
-    } catch (error) {
-      return `error: ${(error as Error).message}`;
-    }
-    throw new Error(`${JSON.stringify(settings)} was expected to be invalid`);
-  };
 
   for (const { name, settings } of invalid) {
     test(name, async () => {
       const dir = freshCopy();
-      const expected = expectedLine(settings);
+      const expected = refusalLine(() => resolveBuildSettings(settings), settings);
       assert.match(expected, /^error: (HOME_PAGE_URL|ANDROID_APPLICATION_ID) /);
       const runs = await Promise.all([prebuild(dir, settings), exportAndroid(dir, settings)]);
       for (const run of runs) {

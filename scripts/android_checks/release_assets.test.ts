@@ -11,21 +11,22 @@ import { crc32 } from 'node:zlib';
 import { getPngInfo } from '@expo/image-utils';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { iconFileReader } from '../app_icon_file';
+import { iconFileReader } from '../../app_icon_file';
 import {
   DEFAULT_APP_ICON,
   pngSize,
   resolveReleaseSettings,
   THEME_SEED_COLOR,
   type ReleaseEnvironment,
-} from '../build_settings';
-import { themeBackgroundHex, themePrimaryHex } from '../platform/theme_background';
-import { STORE_ICON_PATH } from '../plugins/with_store_icon';
-import { defaultIconPng } from './default_icon';
+} from '../../build_settings';
+import { themeBackgroundHex, themePrimaryHex } from '../../platform/theme_background';
+import { STORE_ICON_PATH } from '../../plugins/with_store_icon';
+import { defaultIconPng } from '../default_icon';
 import { runCollecting, runExpo } from './expo_cli';
 import { readGeneratedProject } from './generated_project';
-import { encodeRgbaPng } from './png_writer';
+import { encodeRgbaPng } from '../png_writer';
 import { prebuildFixture, ROOT } from './prebuild_fixture';
+import { refusalLine } from './refusal_line';
 
 const BACKGROUND = themeBackgroundHex(THEME_SEED_COLOR);
 
@@ -335,20 +336,15 @@ describe(
         settings: { ANDROID_VERSION_CODE: '2100000001' },
       },
     ];
-    const expectedLine = (dir: string, settings: ReleaseEnvironment): string => {
-      try {
-        resolveReleaseSettings(settings, iconFileReader(dir));
-      } catch (error) {
-        return `error: ${(error as Error).message}`;
-      }
-      throw new Error(`${JSON.stringify(settings)} was expected to be invalid`);
-    };
 
     for (const { name, settings } of rows) {
       test(name, async () => {
         const dir = freshCopy();
         fixtures(dir);
-        const expected = expectedLine(dir, settings);
+        const expected = refusalLine(
+          () => resolveReleaseSettings(settings, iconFileReader(dir)),
+          settings
+        );
         assert.match(expected, /^error: (APP_ICON|APP_VERSION|ANDROID_VERSION_CODE) /);
         const env = { ...process.env, CI: '1', ...settings };
         const runs = await Promise.all([

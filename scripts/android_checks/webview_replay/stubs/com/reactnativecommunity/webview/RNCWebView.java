@@ -6,7 +6,8 @@ import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.events.Event;
 
 public class RNCWebView extends WebView {
-  public Object mMessagingJSModule;
+  /** Set in the real constructor from the React context's JS module; the client checks it. */
+  public Object mMessagingJSModule = new Object();
 
   public static class ProgressChangedFilter {
     public void setWaitingForCommandLoadUrl(boolean waiting) {}
@@ -24,7 +25,14 @@ public class RNCWebView extends WebView {
 
   public void callInjectedJavaScriptBeforeContentLoaded() {}
 
-  public void dispatchDirectShouldStartLoadWithRequest(WritableMap event) {}
+  /**
+   * The real one calls RNCWebViewMessagingModule.onShouldStartLoadWithRequest, a JavaScript
+   * module of the library, with the data and the view's messagingModuleName.
+   */
+  public boolean dispatchDirectShouldStartLoadWithRequest(WritableMap event) {
+    Event.SENT.add(new Event(0, "onShouldStartLoadWithRequest", event) {});
+    return true;
+  }
 
   public void dispatchEvent(WebView webView, Event event) {
     Event.SENT.add(event);

@@ -4,10 +4,10 @@ import { resolve } from 'node:path';
 import { after, before } from 'node:test';
 
 import { type BuildSettingsEnv, runExpo } from './expo_cli';
-import { templateTarball } from './pinned_template';
+import { templateTarball } from '../pinned_template';
 import { copyProject, removeCopy } from './project_copy';
 
-export const ROOT = resolve(__dirname, '..');
+export const ROOT = resolve(__dirname, '../..');
 
 /** Call at a test file's top level: it adds the hooks that fetch the template and clean up. */
 export function prebuildFixture() {

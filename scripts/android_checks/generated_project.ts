@@ -14,6 +14,10 @@ export interface GeneratedAndroidProject {
   /** Permissions the manifest asks for, without those it removes. */
   readonly permissions: readonly string[];
   readonly removedPermissions: readonly string[];
+  /** Each asked-for permission's attributes (android:maxSdkVersion, tools:replace...). */
+  readonly permissionAttributes: ReadonlyMap<string, Readonly<Record<string, string | undefined>>>;
+  /** The URL schemes of the VIEW intents the manifest's <queries> names. */
+  readonly queriedViewSchemes: readonly string[];
   readonly mainActivity: Readonly<Record<string, string | undefined>>;
   readonly appBuildGradle: string;
 }
@@ -44,6 +48,14 @@ export async function readGeneratedProject(projectDir: string): Promise<Generate
       .filter((p) => (p.$['tools:node'] === 'remove') === removed)
       .map((p) => p.$['android:name'])
       .filter((name): name is string => name !== undefined);
+  const asked = uses.filter((p) => p.$['tools:node'] !== 'remove');
+  const queriedViewSchemes = (manifest.manifest.queries ?? []).flatMap((q) =>
+    (q.intent ?? []).flatMap((i) =>
+      i.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW')
+        ? (i.data ?? []).flatMap((d) => d.$['android:scheme'] ?? [])
+        : []
+    )
+  );
   return {
     appName: stringValues?.app_name,
     userInterfaceStyle: stringValues?.expo_system_ui_user_interface_style,
@@ -54,6 +66,10 @@ export async function readGeneratedProject(projectDir: string): Promise<Generate
     ),
     permissions: named(false),
     removedPermissions: named(true),
+    permissionAttributes: new Map(
+      asked.map((p) => [p.$['android:name'], p.$ as Record<string, string | undefined>] as const)
+    ),
+    queriedViewSchemes,
     mainActivity: AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$,
     appBuildGradle,
   };

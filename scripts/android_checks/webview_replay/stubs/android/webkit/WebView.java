@@ -31,4 +31,11 @@ public class WebView {
   public Object getContext() {
     return context;
   }
+
+  /** The UI thread's queue: what a callback posts runs after what the engine already posted. */
+  public final java.util.List<Runnable> posted = new java.util.ArrayList<>();
+
+  public boolean post(Runnable action) {
+    return posted.add(action);
+  }
 }

@@ -9,13 +9,18 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { LOAD_CASES, type EngineStep, type SentEvent } from '../test/android_load_sequences';
+import { LOAD_CASES, type EngineStep, type SentEvent } from '../../test/android_load_sequences';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '../..');
 const VERSION = '13.16.1';
 const PATCH = join(ROOT, 'patches', `react-native-webview+${VERSION}.patch`);
-const CLIENT = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
-const INSTALLED = join(ROOT, 'node_modules/react-native-webview', CLIENT);
+const SOURCES = 'android/src/main/java/com/reactnativecommunity/webview';
+const CLIENT = `${SOURCES}/RNCWebViewClient.java`;
+/** Not compiled here (it needs most of Android); the replay plays its one patched call. */
+const CHROME_CLIENT = `${SOURCES}/RNCWebChromeClient.java`;
+const PATCHED = [CLIENT, CHROME_CLIENT];
+const installed = (file: string) => join(ROOT, 'node_modules/react-native-webview', file);
+const INSTALLED = installed(CLIENT);
 const REPLAY = join(__dirname, 'webview_replay');
 
 const work = mkdtempSync(join(tmpdir(), 'webview-patch-'));
@@ -36,7 +41,13 @@ before(() => {
     ],
     { cwd: work, encoding: 'utf8' }
   ).trim();
-  execFileSync('tar', ['-xzf', join(work, packed), '-C', work, `package/${CLIENT}`]);
+  execFileSync('tar', [
+    '-xzf',
+    join(work, packed),
+    '-C',
+    work,
+    ...PATCHED.map((f) => `package/${f}`),
+  ]);
   pristine = join(work, 'package', CLIENT);
 });
 
@@ -63,14 +74,31 @@ describe('the react-native-webview patch', () => {
     assert.equal(manifest.scripts.postinstall, 'patch-package --error-on-fail');
   });
 
-  test('applies to the pinned release and gives exactly the installed client', () => {
+  test('applies to the pinned release and gives exactly the installed sources', () => {
     const tree = join(work, 'apply');
-    const target = join(tree, 'node_modules/react-native-webview', CLIENT);
-    mkdirSync(dirname(target), { recursive: true });
-    execFileSync('cp', [pristine, target]);
+    const target = (file: string) => join(tree, 'node_modules/react-native-webview', file);
+    for (const file of PATCHED) {
+      mkdirSync(dirname(target(file)), { recursive: true });
+      execFileSync('cp', [join(work, 'package', file), target(file)]);
+    }
     execFileSync('git', ['apply', '--check', PATCH], { cwd: tree });
     execFileSync('git', ['apply', PATCH], { cwd: tree });
-    assert.equal(readFileSync(target, 'utf8'), readFileSync(INSTALLED, 'utf8'));
+    for (const file of PATCHED) {
+      assert.equal(readFileSync(target(file), 'utf8'), readFileSync(installed(file), 'utf8'), file);
+    }
+  });
+
+  test('the installed chrome client tells the client when loading stops, as the replay plays', () => {
+    const body = methodBody(
+      readFileSync(installed(CHROME_CLIENT), 'utf8'),
+      /void onProgressChanged\(/
+    );
+    assert.match(
+      body,
+      /if \(newProgress == 100 && mWebView\.getRNCWebViewClient\(\) != null\) mWebView\.getRNCWebViewClient\(\)\.onLoadingStopped\(webView\);/
+    );
+    // Before the early return that a pending loadUrl command takes.
+    assert.ok(body.indexOf('onLoadingStopped') < body.indexOf('isWaitingForCommandLoadUrl'));
   });
 
   test('the installed client sends load start from onPageStarted, not doUpdateVisitedHistory', () => {
@@ -104,7 +132,19 @@ function compile(client: string, name: string): string {
 function stepLine(step: EngineStep): string {
   switch (step.call) {
     case 'page':
-      return ['page', step.progress, '', step.canGoBack ?? false, step.url].join('\t');
+      return ['page', step.progress, '', step.canGoBack ?? false, step.url ?? ''].join('\t');
+    case 'newView':
+      return step.call;
+    case 'shouldOverrideUrlLoading':
+      return [step.call, step.url, step.isForMainFrame, step.answer].join('\t');
+    case 'shouldInterceptRequest':
+      return [step.call, step.url, step.isForMainFrame].join('\t');
+    case 'onRenderProcessGone':
+      return [step.call, step.didCrash].join('\t');
+    case 'onProgressChanged':
+      return [step.call, step.progress].join('\t');
+    case 'idle':
+      return step.call;
     case 'onPageStarted':
     case 'onPageFinished':
       return [step.call, step.url].join('\t');
@@ -154,6 +194,25 @@ describe("the client's Java, replayed with the engine's callback orders", () => 
     assert.deepEqual(props('DNS failure').slice(2), [
       'onLoadingFinish',
       'onLoadingError',
+      'onLoadingStart',
+    ]);
+  });
+  test('unpatched, a bad certificate behind a tapped link is sent as a sub-resource’s', () => {
+    assert.deepEqual(props('tapped link to a bad certificate').slice(2), [
+      'onShouldStartLoadWithRequest',
+      'onLoadingSubResourceError',
+      'onLoadingFinish',
+    ]);
+  });
+  test('unpatched, an SSL error while getUrl() is null crashes the app', () => {
+    assert.deepEqual(unpatched.get('SSL error while getUrl() is null'), [
+      { prop: 'crash', nativeEvent: { exception: 'java.lang.NullPointerException' } },
+      ...(patched.get('SSL error while getUrl() is null') ?? []).slice(1),
+    ]);
+  });
+  test('unpatched, a pushState while an iframe loads leaves the load without an end', () => {
+    assert.deepEqual(props('pushState after the load event while an iframe loads'), [
+      'onLoadingStart',
       'onLoadingStart',
     ]);
   });

@@ -35,6 +35,11 @@ public class WebViewClient {
   public void onReceivedHttpError(
       WebView view, WebResourceRequest request, WebResourceResponse errorResponse) {}
 
+  /** Off the UI thread; null lets the engine fetch the resource itself. */
+  public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
+    return null;
+  }
+
   public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
     return false;
   }

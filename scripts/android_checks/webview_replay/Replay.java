@@ -1,5 +1,6 @@
 import android.net.Uri;
 import android.net.http.SslError;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.SslErrorHandler;
 import android.webkit.WebResourceError;
 import android.webkit.WebResourceRequest;
@@ -7,6 +8,8 @@ import android.webkit.WebResourceResponse;
 import com.facebook.react.uimanager.events.Event;
 import com.reactnativecommunity.webview.RNCWebView;
 import com.reactnativecommunity.webview.RNCWebViewClient;
+import com.reactnativecommunity.webview.RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock;
+import com.reactnativecommunity.webview.RNCWebViewModuleImpl;
 import java.io.BufferedReader;
 import java.io.InputStreamReader;
 import java.nio.charset.StandardCharsets;
@@ -16,6 +19,7 @@ import java.util.Map;
  * Plays the engine's callbacks on react-native-webview's real RNCWebViewClient, one per input
  * line (fields separated by tabs), and prints every event the client sends as one JSON line:
  * {"case": name, "prop": the JavaScript prop it calls, "nativeEvent": the data the Java put in}.
+ * An exception thrown by the client, which would end the app, is printed as prop "crash".
  */
 public class Replay {
   private static RNCWebViewClient client;
@@ -28,7 +32,13 @@ public class Replay {
     StringBuilder out = new StringBuilder();
     for (String line = in.readLine(); line != null; line = in.readLine()) {
       if (line.isEmpty()) continue;
-      play(line.split("\t", -1));
+      try {
+        play(line.split("\t", -1));
+      } catch (RuntimeException e) {
+        out.append("{\"case\":").append(quote(caseName)).append(",\"prop\":\"crash\"");
+        out.append(",\"nativeEvent\":{\"exception\":").append(quote(e.getClass().getName()));
+        out.append("}}\n");
+      }
       for (Event event : Event.SENT) {
         out.append("{\"case\":").append(quote(caseName));
         out.append(",\"prop\":").append(quote(event.jsProp));
@@ -43,14 +53,49 @@ public class Replay {
     switch (f[0]) {
       case "case":
         caseName = f[1];
+        RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.reset();
         client = new RNCWebViewClient();
         view = new RNCWebView();
         break;
-      case "page": // progress, title, canGoBack, the URL WebView.getUrl() answers
+      case "newView": // the library's createViewInstance for a new native view: a new client too
+        client = new RNCWebViewClient();
+        view = new RNCWebView();
+        break;
+      case "page": // progress, title, canGoBack, the URL WebView.getUrl() answers (empty: null)
         view.progress = Integer.parseInt(f[1]);
         view.title = f[2];
         view.canGoBack = Boolean.parseBoolean(f[3]);
-        view.url = f[4];
+        view.url = f[4].isEmpty() ? null : f[4];
+        break;
+      case "shouldOverrideUrlLoading": // url, main frame, the JavaScript's answer (override|load)
+        RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.answer =
+            f[3].equals("override")
+                ? ShouldOverrideUrlLoadingLock.ShouldOverrideCallbackState.SHOULD_OVERRIDE
+                : ShouldOverrideUrlLoadingLock.ShouldOverrideCallbackState.DO_NOT_OVERRIDE;
+        boolean overridden = client.shouldOverrideUrlLoading(view, request(f[1], Boolean.parseBoolean(f[2])));
+        if (overridden != f[3].equals("override")) throw new IllegalStateException("answer lost");
+        break;
+      case "shouldInterceptRequest": // url, main frame
+        if (client.shouldInterceptRequest(view, request(f[1], Boolean.parseBoolean(f[2]))) != null)
+          throw new IllegalStateException("request intercepted");
+        break;
+      case "onProgressChanged": // progress; RNCWebChromeClient's patched call, where the client has it
+        if (Integer.parseInt(f[1]) == 100) {
+          try {
+            client.getClass().getMethod("onLoadingStopped", android.webkit.WebView.class).invoke(client, view);
+          } catch (NoSuchMethodException unpatched) {
+            // The release as shipped: its chrome client tells the client nothing.
+          } catch (ReflectiveOperationException e) {
+            throw new IllegalStateException(e);
+          }
+        }
+        break;
+      case "idle": // the UI thread runs what the callbacks posted, after the engine's own messages
+        while (!view.posted.isEmpty()) view.posted.remove(0).run();
+        break;
+      case "onRenderProcessGone": // didCrash
+        if (!client.onRenderProcessGone(view, new RenderProcessGoneDetail(Boolean.parseBoolean(f[1]))))
+          throw new IllegalStateException("the app would be killed");
         break;
       case "onPageStarted":
         client.onPageStarted(view, f[1], null);

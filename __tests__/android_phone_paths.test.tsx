@@ -1,0 +1,127 @@
+import { screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+
+import { LOAD_CASES, type LoadCase, type SentEvent } from '../test/android_load_sequences';
+import { captureLog, engine, nativeWebView, play, renderApp } from '../test/app_harness';
+
+// The paths beyond a page load, played through react-native-webview's real JavaScript: what the
+// library answers its Java when asked about a navigation, and how the app replaces a native view
+// whose renderer went away. Orders and their sources are in android_load_sequences.ts.
+
+const HOME = 'https://example.com/';
+const ABOUT = 'https://example.com/about';
+const overlayShown = () => screen.queryByTestId('busy-overlay') !== null;
+const caseNamed = (name: string): LoadCase => LOAD_CASES.find((c) => c.name === name)!;
+
+const answered = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
+afterEach(() => jest.clearAllMocks());
+
+const asking = LOAD_CASES.filter((c) =>
+  c.engine.some((s) => s.call === 'shouldOverrideUrlLoading')
+);
+describe.each(asking)('on Android, $name', ({ engine: steps, sends }) => {
+  test('the library answers its Java what the replay fed back to it', async () => {
+    renderApp();
+    play(sends);
+    await Promise.resolve();
+    // shouldStart is the JavaScript's "let it load", the opposite of the Java's override.
+    const loads = steps.flatMap((s) =>
+      s.call === 'shouldOverrideUrlLoading' ? [s.answer === 'load'] : []
+    );
+    // The lock identifiers the Java sent, in order, and the answer for each.
+    const locks = sends.flatMap((e) =>
+      e.prop === 'onShouldStartLoadWithRequest' ? [e.nativeEvent.lockIdentifier] : []
+    );
+    expect(locks).toHaveLength(loads.length);
+    expect(answered.mock.calls).toEqual(loads.map((load, n) => [load, locks[n]]));
+  });
+});
+
+test('a tel: link is handed to the app that opens it, and the page stays', async () => {
+  const tel = caseNamed('tel: link');
+  const lines = captureLog();
+  renderApp();
+  const before = nativeWebView();
+  play(tel.sends);
+  // Linking.canOpenURL says yes once the manifest's <queries> names the scheme.
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(Linking.canOpenURL).toHaveBeenCalledWith('tel:+15550100');
+  expect(Linking.openURL).toHaveBeenCalledWith('tel:+15550100');
+  expect(lines).toEqual(tel.log);
+  expect(nativeWebView()).toBe(before);
+});
+
+const gone = (url: string | null, didCrash = false): SentEvent => ({
+  prop: 'onRenderProcessGone',
+  nativeEvent: { target: 7, url, loading: true, title: '', canGoBack: false, didCrash },
+});
+
+describe('when the renderer goes', () => {
+  test('mid-load, a new native view opens the page it was on and the overlay follows it', () => {
+    const row = caseNamed('renderer gone mid-load');
+    const lines = captureLog();
+    renderApp();
+    const first = nativeWebView();
+    const at = row.sends.findIndex((e) => e.prop === 'onRenderProcessGone');
+    play(row.sends.slice(0, at));
+    expect(overlayShown()).toBe(true);
+
+    play([row.sends[at]!]);
+    const second = nativeWebView();
+    expect(second).not.toBe(first);
+    expect(second.props.source).toEqual({ uri: ABOUT });
+    // The dead view's load never ends: no overlay until the new view starts its own.
+    expect(overlayShown()).toBe(false);
+    play(row.sends.slice(at + 1, at + 2));
+    expect(overlayShown()).toBe(true);
+    play(row.sends.slice(at + 2));
+    expect(overlayShown()).toBe(false);
+    expect(lines).toEqual(row.log);
+  });
+
+  test('a page that kills its new renderer at once gives way to the home page, then to none', () => {
+    const lines = captureLog();
+    renderApp();
+    engine.loadStart(HOME);
+    engine.loadFinish(HOME);
+    engine.loadStart(ABOUT);
+    play([gone(ABOUT, true)]);
+    expect(nativeWebView().props.source).toEqual({ uri: ABOUT });
+
+    engine.loadStart(ABOUT);
+    play([gone(ABOUT, true)]);
+    expect(nativeWebView().props.source).toEqual({ uri: HOME });
+
+    engine.loadStart(HOME);
+    play([gone(HOME, true)]);
+    expect(screen.UNSAFE_queryAllByType('RNCWebView' as never)).toHaveLength(0);
+    expect(overlayShown()).toBe(false);
+    // No line of a new kind: only the starts the views sent.
+    expect(lines.every((l) => /^onLoad(Start|Stop): /.test(l))).toBe(true);
+  });
+
+  test('a view that loaded before it died is replaced on its page again', () => {
+    renderApp();
+    play([gone(ABOUT)]);
+    engine.loadStart(ABOUT);
+    engine.loadFinish(ABOUT);
+    play([gone(ABOUT)]);
+    expect(nativeWebView().props.source).toEqual({ uri: ABOUT });
+  });
+
+  test('without a web address to go back to, the home page opens', () => {
+    renderApp();
+    play([gone(null)]);
+    expect(nativeWebView().props.source).toEqual({ uri: HOME });
+  });
+
+  test('a load event re-creates nothing', () => {
+    renderApp();
+    const first = nativeWebView();
+    engine.loadStart(ABOUT);
+    engine.loadFinish(ABOUT);
+    expect(nativeWebView()).toBe(first);
+  });
+});

@@ -1,7 +1,0 @@
-package android.webkit;
-
-public class RenderProcessGoneDetail {
-  public boolean didCrash() {
-    return false;
-  }
-}
