@@ -21,7 +21,9 @@ import type { WebViewController, WebViewHandlers, WebViewProps } from './web_vie
 function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
   // The request is made once; a later prop must never reload or re-create the native view.
   const [source] = useState(() => ({ uri: initialUrl.href }));
-  const nativeRef = useRef<NativeWebView>(null);
+  // The class's extra-props parameter, given: from 13.17 on it defaults to undefined, which makes
+  // every prop `never` under strict TypeScript.
+  const nativeRef = useRef<NativeWebView<object>>(null);
   const latest = useRef<WebViewHandlers>(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;
@@ -63,7 +65,7 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
   }, []);
 
   return (
-    <NativeWebView
+    <NativeWebView<object>
       ref={nativeRef}
       testID={testID}
       style={styles.fill}
