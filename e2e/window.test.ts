@@ -72,8 +72,8 @@ test('opens a 412 x 915 app window; closing it ends the host with exit 0', { ski
     assert.equal(run.code, 0, run.stderr);
     assert.equal(run.stdout.split('\n').filter((l) => l.startsWith('onLoadStop')).length, 1);
     // The profile and every temporary file of the run are gone; the tools' caches stay.
-    // Node's compile cache (node-compile-cache) is made on Node 22 and later while a bundle is
-    // built, when the test runs alone in a fresh checkout.
+    // node-compile-cache is npm 11's (on Node 22 and later): building a bundle, which this test
+    // does when run alone in a fresh checkout, runs `npm config`.
     assert.deepEqual(
       readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-|node-compile-cache$)/.test(f)),
       []
