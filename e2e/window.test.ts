@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHostProcess, until } from './run_host';
+// Its bundle is built before the test files start, so this test times the window, not a build.
+import { SHARED_HOME, SHARED_HOME_ON_WIRE } from './shared_home';
 
 function installed(program: string): boolean {
   try {
@@ -23,11 +25,6 @@ function installed(program: string): boolean {
 const MISSING = ['Xvfb', 'xdotool'].filter((p) => !installed(p));
 const skip =
   MISSING.length > 0 ? `needs ${MISSING.join(' and ')} (apt-get install xvfb xdotool)` : false;
-
-// The host's own test home page that fails at once; its bundle is shared with the CLI tests.
-// The engine gets its host in the xn-- form; the title shows it as people read it.
-const HOME = 'https://bücher.localhost:1/';
-const HOME_ON_WIRE = 'https://xn--bcher-kva.localhost:1/';
 
 let xvfb: ChildProcess | null = null;
 let display = '';
@@ -52,10 +49,10 @@ const xdotool = (...args: string[]) =>
 
 test('opens a 412 x 915 app window; closing it ends the host with exit 0', { skip }, async () => {
   const tmp = await mkdtemp(join(tmpdir(), 'sa-'));
-  const host = startHostProcess([], { HOME_PAGE_URL: HOME, DISPLAY: display, TMPDIR: tmp });
+  const host = startHostProcess([], { HOME_PAGE_URL: SHARED_HOME, DISPLAY: display, TMPDIR: tmp });
   try {
     await until('the first load stop', () =>
-      host.output().stdout.includes(`onLoadStop: ${HOME_ON_WIRE}`) ? true : undefined
+      host.output().stdout.includes(`onLoadStop: ${SHARED_HOME_ON_WIRE}`) ? true : undefined
     );
     const windows = xdotool('search', '--onlyvisible', '--class', 'chromium').trim().split('\n');
     assert.equal(windows.length, 1, 'one window: the app');
@@ -64,17 +61,21 @@ test('opens a 412 x 915 app window; closing it ends the host with exit 0', { ski
     assert.equal(xdotool('getwindowname', windows[0]!).trim(), 'bücher.localhost');
     // As a user closes it: the window's own close key.
     xdotool('key', '--clearmodifiers', 'ctrl+w');
+    // Cleared once the host has ended: a pending timer would keep the test file running.
+    let timer: NodeJS.Timeout | undefined;
     const run = await Promise.race([
       host.done,
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error('the host did not end')), 15_000)
-      ),
-    ]);
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the host did not end')), 15_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     assert.equal(run.code, 0, run.stderr);
     assert.equal(run.stdout.split('\n').filter((l) => l.startsWith('onLoadStop')).length, 1);
     // The profile and every temporary file of the run are gone; the tools' caches stay.
+    // node-compile-cache is npm 11's (on Node 22 and later): building a bundle, which this test
+    // does when run alone in a fresh checkout, runs `npm config`.
     assert.deepEqual(
-      readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-)/.test(f)),
+      readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-|node-compile-cache$)/.test(f)),
       []
     );
   } finally {

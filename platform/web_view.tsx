@@ -29,7 +29,9 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
   // The request is made once; a later prop must never reload or re-create the native view.
   const [view, setView] = useState<NativeViewPlan | null>(() => firstView(initialUrl.href));
   const source = useMemo(() => (view === null ? null : { uri: view.uri }), [view]);
-  const nativeRef = useRef<NativeWebView>(null);
+  // The class's extra-props parameter, given: from 13.17 on it defaults to undefined, which makes
+  // every prop `never` under strict TypeScript.
+  const nativeRef = useRef<NativeWebView<object>>(null);
   const loadedSinceMade = useRef(false);
   const latest = useRef<WebViewHandlers>(handlers);
   useLayoutEffect(() => {
@@ -89,7 +91,7 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
   if (view === null || source === null) return null;
 
   return (
-    <NativeWebView
+    <NativeWebView<object>
       key={view.generation}
       ref={nativeRef}
       testID={testID}

@@ -1,4 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { sendToHost, subscribeHostEvents } from './host_bridge';
@@ -16,7 +24,9 @@ import type { WebViewController, WebViewHandlers, WebViewProps } from './web_vie
 function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
   const [src] = useState(() => initialUrl.href);
   const [preloaded] = useState(() => takePreloadedFrame(src));
-  const box = useRef<View>(null);
+  // The instance type of View, whether it is a class (React Native 0.86) or, from 0.88 on, a
+  // function component.
+  const box = useRef<ComponentRef<typeof View>>(null);
   const latest = useRef<WebViewHandlers>(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;
