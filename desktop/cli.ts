@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { BuildSettingsError, DEFAULT_HOME_PAGE_URL, resolveBuildSettings } from '../build_settings';
 import { HostInputError } from './host_error';
 import { describeEnd } from './engine/chromium_process';
-import { releaseBundleSettings } from './app_page/release_settings';
+import { releaseBundleSettings } from './bundle/release_settings';
 import { startHost, type Host, type HostEnd } from './host';
 import { waitForFirstLoadShown } from './first_load';
 

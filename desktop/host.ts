@@ -8,12 +8,12 @@ import { findChromium, launchChromium, type LaunchedChromium } from './engine/ch
 import type { ProcessEnd } from './engine/chromium_process';
 import { FrameEvents } from './engine/frame_events';
 import { DeveloperLog } from './app_page/developer_log';
-import { appServerPort, copyEngineCache, ensureEngineCache } from './app_page/engine_cache';
+import { appServerPort, copyEngineCache, ensureEngineCache } from './bundle/engine_cache';
 import { MainWorld } from './app_page/main_world';
-import { releaseBundleSettings } from './app_page/release_settings';
-import { startStaticServer, type StaticServer } from './app_page/static_server';
+import { releaseBundleSettings } from './bundle/release_settings';
+import { startStaticServer, type StaticServer } from './bundle/static_server';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
-import { ensureWebBundle } from './app_page/web_bundle';
+import { ensureWebBundle } from './bundle/web_bundle';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { runInNewContext } from 'node:vm';
 
-import { withContentFrame } from '../desktop/app_page/app_page_html';
+import { withContentFrame } from '../desktop/bundle/app_page_html';
 import { FRAME_SANDBOX, PRELOADED_FRAME_ID } from '../platform/web_view_frame';
 
 const PAGE =

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { APP_ROOT } from '../app_page/web_bundle';
+import { APP_ROOT } from '../bundle/web_bundle';
 import { CHROMIUM_FLAGS } from '../engine/chromium';
 import { makeTrustStore, type TrustedCertificate } from '../engine/trust_store';
 
