@@ -1,19 +1,23 @@
 import type { Page } from 'playwright-core';
 
 import { resolveBuildSettings } from '../build_settings';
-import { appConsoleListener } from './app_page/app_console';
+import { AppConsole } from './app_page/app_console';
 import { Bridge } from './app_page/bridge';
+import { DeveloperLog } from './app_page/developer_log';
+import { MainWorld } from './app_page/main_world';
+import { appServerPort, copyEngineCache, ensureEngineCache } from './bundle/engine_cache';
+import { releaseBundleSettings } from './bundle/release_settings';
+import { startStaticServer, type StaticServer } from './bundle/static_server';
+import { ensureWebBundle } from './bundle/web_bundle';
 import { FrameTargets, pageLink } from './engine/cdp_link';
 import { findChromium, launchChromium, type LaunchedChromium } from './engine/chromium';
 import type { ProcessEnd } from './engine/chromium_process';
-import { FrameEvents } from './engine/frame_events';
-import { DeveloperLog } from './app_page/developer_log';
-import { appServerPort, copyEngineCache, ensureEngineCache } from './bundle/engine_cache';
-import { MainWorld } from './app_page/main_world';
-import { releaseBundleSettings } from './bundle/release_settings';
-import { startStaticServer, type StaticServer } from './bundle/static_server';
+import { ContentFrame, enableFrameDomains, type FrameEvent } from './engine/content_frame';
+import { DocumentAnswers } from './engine/document_answers';
+import { DocumentRequests } from './engine/document_requests';
+import { EventRoute } from './engine/event_route';
+import { FrameLifecycle } from './engine/frame_lifecycle';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
-import { ensureWebBundle } from './bundle/web_bundle';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -120,45 +124,47 @@ async function attach(
 
   const log = new DeveloperLog(options.onLogLine);
 
-  // Each part is made from those before it: the page's session, the app page's main world, the
-  // channel to the app page, the content frame's events (which go out through that channel),
-  // the frame targets (whose events are the content frame's too), the app's console.
   // The page's session lists the main frame first; its id is the page target's.
   const { frameTree } = (await session.send('Page.getFrameTree')) as {
     frameTree: { frame: { id: string } };
   };
   const pageSide = pageLink(session, frameTree.frame.id);
   const world = new MainWorld(frameTree.frame.id);
-  const bridge = new Bridge(pageSide, world, diagnostic);
-  const frames = new FrameEvents(pageSide, {
-    event: (event) => bridge.deliver(event),
-    serverTrust: (challenge) => bridge.serverTrust(challenge),
-    diagnostic,
-  });
-  const targets = new FrameTargets(
+  const frame = new ContentFrame(pageSide);
+  // Frame events leave through the bridge, and the bridge's commands act on the frame's loads.
+  const bridge = new Bridge(
     pageSide,
-    (link, method, params) => frames.handle(link, method, params),
-    async (link) => {
-      await FrameEvents.enable(link);
-      frames.frameTargetAttached(link);
-    },
-    (link) => frames.frameTargetDetached(link)
+    world,
+    (action) =>
+      lifecycle.control(action).catch((error) => diagnostic(`${action} failed: ${String(error)}`)),
+    diagnostic
   );
-  const appConsole = appConsoleListener(world, (line) => log.add(line), diagnostic);
-  pageSide.listen((method, params) => {
-    targets.handlePageEvent(method, params);
-    world.handle(method, params);
-    const action = bridge.handle(method, params);
-    if (action !== null) {
-      frames.control(action).catch((error) => diagnostic(`${action} failed: ${String(error)}`));
-    }
-    appConsole(method, params);
-    frames.handle(pageSide, method, params);
-  });
+  const emit = (event: FrameEvent) => bridge.deliver(event);
+  const lifecycle = new FrameLifecycle(frame, emit);
+  const requests = new DocumentRequests(frame, emit, diagnostic);
+  const answers = new DocumentAnswers(frame, requests, (c) => bridge.serverTrust(c), diagnostic);
+  const events = new EventRoute(pageSide);
+  const targets = new FrameTargets(pageSide, events.dispatch, frame);
+
+  // Each event goes to these in this order. The frame targets come first: they unwrap a frame
+  // target's events and route them at once, so those keep their place in the engine's order.
+  // The main world comes before the bridge and the console, which judge each call by the
+  // context it came from; the content frame before the three parts that ask it whether an event
+  // is the content frame's, and that drop their state when it goes. Those three read events of
+  // their own, so their order among themselves does not matter. The app page's own parts hear
+  // its session only; the content frame may be in either.
+  events.add(targets, 'page session');
+  events.add(world, 'page session');
+  events.add(bridge, 'page session');
+  events.add(new AppConsole(world, (line) => log.add(line), diagnostic), 'page session');
+  events.add(frame, 'every session');
+  events.add(lifecycle, 'every session');
+  events.add(requests, 'every session');
+  events.add(answers, 'every session');
 
   await Promise.all([
     pageSide.send('Runtime.enable'),
-    FrameEvents.enable(pageSide),
+    enableFrameDomains(pageSide),
     pageSide.send('Security.enable'),
     pageSide.send('Security.setOverrideCertificateErrors', { override: true }),
     pageSide.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
