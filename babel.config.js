@@ -1,6 +1,6 @@
 // The build-time settings become constants of the app: build_settings.ts checks HOME_PAGE_URL
 // and derives the rest, and the values are inlined where the app names them
-// (platform/build_constants.ts), so the app never reads the environment while it runs.
+// (platform/inlined_settings.ts), so the app never reads the environment while it runs.
 // metro.config.js keys Metro's cache on the same setting.
 require('tsx/cjs');
 const { resolveBuildSettings } = require('./build_settings');

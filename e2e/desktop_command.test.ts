@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { startSites, type Sites } from '../desktop/sites/sites';
-import { ROOT, runHost, type Run } from './run_host';
+import { PROJECT_ROOT } from '../project_root';
+import { runHost, type Run } from './run_host';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47474;
@@ -44,12 +45,14 @@ test('the compiled host gives the same log lines and screenshot, from cold and w
     assert.equal(run.stdout, `onLoadStart: ${sites.homeUrl}\nonLoadStop: ${sites.homeUrl}\n`);
     assert.ok(existsSync(file), `round ${round}: no screenshot`);
   }
-  const record = JSON.parse(readFileSync(join(ROOT, '.cache', 'host', 'current.json'), 'utf8')) as {
+  const record = JSON.parse(
+    readFileSync(join(PROJECT_ROOT, '.cache', 'host', 'current.json'), 'utf8')
+  ) as {
     sources: string[];
   };
   // The build's record names what it was built from, the shared settings module included.
-  assert.ok(record.sources.includes(join(ROOT, 'desktop', 'main.ts')));
-  assert.ok(record.sources.includes(join(ROOT, 'build_settings.ts')));
+  assert.ok(record.sources.includes(join(PROJECT_ROOT, 'desktop', 'main.ts')));
+  assert.ok(record.sources.includes(join(PROJECT_ROOT, 'build_settings.ts')));
 });
 
 test('bad input through the compiled host is one line and exit 2', async () => {

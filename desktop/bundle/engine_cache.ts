@@ -10,8 +10,8 @@ import { basename, dirname, join, relative } from 'node:path';
 
 import { launchChromium } from '../engine/chromium';
 import { HostInputError } from '../host_error';
+import { PROJECT_ROOT } from '../../project_root';
 import { startStaticServer } from './static_server';
-import { APP_ROOT } from './web_bundle';
 
 /** Chromium's cache folders in a profile: the HTTP cache and V8's code cache. */
 const CACHE_FOLDERS = ['Cache', 'Code Cache'] as const;
@@ -34,12 +34,12 @@ export function appServerPort(bundleDir: string): number {
 }
 
 function cacheDirFor(bundleDir: string, port: number): string {
-  return join(APP_ROOT, '.cache', 'engine', `${basename(bundleDir)}-${port}`);
+  return join(PROJECT_ROOT, '.cache', 'engine', `${basename(bundleDir)}-${port}`);
 }
 
 /** Copies every file under `from` to the same place under `to`, all at once. */
 async function copyTree(from: string, to: string): Promise<void> {
-  // fs.cp walks and copies one entry after another: three times slower on these few files.
+  // fs.cp walks and copies one entry after another; these few files are copied all at once.
   const entries = await readdir(from, { withFileTypes: true, recursive: true });
   const files = entries
     .filter((e) => e.isFile())

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { APP_ROOT } from '../bundle/web_bundle';
+import { PROJECT_ROOT } from '../../project_root';
 import { CHROMIUM_FLAGS } from '../engine/chromium';
 import { makeTrustStore, type TrustedCertificate } from '../engine/trust_store';
 
@@ -33,7 +33,7 @@ export async function hostProcessRun(
     NPM,
     ['run', '-s', 'desktop', '--', '--headless', '--trust-cert', trustCertPath],
     {
-      cwd: APP_ROOT,
+      cwd: PROJECT_ROOT,
       env: { ...env, HOME_PAGE_URL: homeUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
