@@ -17,7 +17,7 @@ import { DocumentAnswers } from './engine/document_answers';
 import { DocumentRequests } from './engine/document_requests';
 import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
-import { findCertutil, readTrustedCertificates } from './engine/trust_store';
+import { runTrust } from './engine/trust_store';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -36,11 +36,17 @@ export interface HostOptions {
   readonly onLogLine?: (line: string) => void;
   /** Host diagnostics; standard error when not given. */
   readonly onDiagnostic?: (line: string) => void;
+  /**
+   * Each protocol event as the engine sent it, before the host's parts read it, with the session
+   * it came on: "page", or a frame target's id (to record the engine's sequences for tests).
+   */
+  readonly onEngineEvent?: (method: string, params: unknown, session: string) => void;
 }
 
 export interface Host {
   /** The app's page in Chromium. */
   readonly page: Page;
+  readonly start: HostStart;
   /** The app's developer log so far. */
   readonly logLines: string[];
   /** The first log line (from `fromIndex` on) that matches, waiting up to timeoutMs for it. */
@@ -48,6 +54,16 @@ export interface Host {
   /** Settles when the browser has gone, saying how. */
   readonly closed: Promise<HostEnd>;
   close(): Promise<void>;
+}
+
+/** What this start took from the caches, and what it had to make. */
+export interface HostStart {
+  /** The app's web bundle was built by this start, not taken from the cache. */
+  readonly bundleBuilt: boolean;
+  /** The engine's cache for the bundle was made by this start. */
+  readonly engineCacheMade: boolean;
+  /** The engine's cache was copied into the fresh profile; without it the start was cold. */
+  readonly engineCacheUsed: boolean;
 }
 
 /** close() ended the host, or Chromium ended on its own: a closed window exits with 0. */
@@ -65,8 +81,7 @@ const PHONE_INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
 export async function startHost(options: HostOptions): Promise<Host> {
   const diagnostic = options.onDiagnostic ?? ((line) => process.stderr.write(`${line}\n`));
   const settings = resolveBuildSettings({ HOME_PAGE_URL: options.homePageUrl });
-  const certificates = readTrustedCertificates(options.trustCerts ?? []);
-  const trust = certificates.length > 0 ? { certificates, certutil: findCertutil() } : undefined;
+  const trust = runTrust(options.trustCerts ?? []);
   const executablePath = options.chromiumPath ?? findChromium();
 
   const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
@@ -82,7 +97,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   try {
     // The cache only matches the bundle's URL on its own port.
-    const seed = new URL(server.url).port === String(port) ? engineCache : null;
+    const seed = new URL(server.url).port === String(port) ? (engineCache?.dir ?? null) : null;
+    let engineCacheUsed = seed !== null;
     if (engineCache !== null && seed === null) {
       diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
     }
@@ -94,14 +110,20 @@ export async function startHost(options: HostOptions): Promise<Host> {
         seed === null
           ? undefined
           : (dir) =>
-              copyEngineCache(seed, dir).catch((error: Error) =>
+              copyEngineCache(seed, dir).catch((error: Error) => {
+                engineCacheUsed = false;
                 diagnostic(
                   `the engine cache could not be copied (${error.message}): starting without it`
-                )
-              ),
+                );
+              }),
     });
+    const start: HostStart = {
+      bundleBuilt: !bundle.fromCache,
+      engineCacheMade: engineCache?.made ?? false,
+      engineCacheUsed,
+    };
     try {
-      return await attach(server, browser, options, diagnostic);
+      return await attach(server, browser, start, options, diagnostic);
     } catch (error) {
       await browser.close();
       throw error;
@@ -115,6 +137,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
 async function attach(
   server: StaticServer,
   browser: LaunchedChromium,
+  start: HostStart,
   options: HostOptions,
   diagnostic: (line: string) => void
 ): Promise<Host> {
@@ -146,13 +169,21 @@ async function attach(
   const events = new EventRoute(pageSide);
   const targets = new FrameTargets(pageSide, events.dispatch, frame);
 
-  // Each event goes to these in this order. The frame targets come first: they unwrap a frame
-  // target's events and route them at once, so those keep their place in the engine's order.
-  // The main world comes before the bridge and the console, which judge each call by the
-  // context it came from; the content frame before the three parts that ask it whether an event
-  // is the content frame's, and that drop their state when it goes. Those three read events of
-  // their own, so their order among themselves does not matter. The app page's own parts hear
-  // its session only; the content frame may be in either.
+  // Each event goes to these in this order, after the caller's watcher, which only looks. The
+  // frame targets come first: they unwrap a frame target's events and route them at once, so
+  // those keep their place in the engine's order. The main world comes before the bridge and
+  // the console, which judge each call by the context it came from; the content frame before
+  // the three parts that ask it whether an event is the content frame's, and that drop their
+  // state when it goes. Those three read events of their own, so their order among themselves
+  // does not matter. The app page's own parts hear its session only; the content frame may be
+  // in either.
+  const watch = options.onEngineEvent;
+  if (watch !== undefined) {
+    events.add(
+      { handle: (m, p, link) => watch(m, p, link === pageSide ? 'page' : link.targetId) },
+      'every session'
+    );
+  }
   events.add(targets, 'page session');
   events.add(world, 'page session');
   events.add(bridge, 'page session');
@@ -192,6 +223,7 @@ async function attach(
 
   return {
     page,
+    start,
     logLines: log.lines,
     closed,
     close,

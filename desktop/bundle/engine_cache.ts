@@ -56,6 +56,12 @@ export async function copyEngineCache(seed: string, userDataDir: string): Promis
   );
 }
 
+export interface EngineCache {
+  readonly dir: string;
+  /** This run made it, by a seed run; else an earlier run had. */
+  readonly made: boolean;
+}
+
 /**
  * The cache folder for this bundle on `port`, made now by a seed run when it is not there yet;
  * null when it cannot be made (the port is taken): the run then starts cold.
@@ -65,11 +71,12 @@ export async function ensureEngineCache(
   port: number,
   executablePath: string,
   diagnostic: (line: string) => void
-): Promise<string | null> {
+): Promise<EngineCache | null> {
   const dir = cacheDirFor(bundleDir, port);
-  if (existsSync(join(dir, 'Code Cache'))) return dir;
+  if (existsSync(join(dir, 'Code Cache'))) return { dir, made: false };
   try {
-    return await makeEngineCache(bundleDir, port, executablePath, dir, diagnostic);
+    const made = await makeEngineCache(bundleDir, port, executablePath, dir, diagnostic);
+    return made === null ? null : { dir: made, made: true };
   } catch (error) {
     // Bad input (a CHROMIUM_PATH that is no Chromium) is the run's own error, said once.
     if (error instanceof HostInputError) throw error;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { PROJECT_ROOT } from '../../project_root';
 import { CHROMIUM_FLAGS } from '../engine/chromium';
-import { makeTrustStore, type TrustedCertificate } from '../engine/trust_store';
+import { makeTrustStore, type RunTrust } from '../engine/trust_store';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const TIMEOUT_MS = 60_000;
@@ -80,10 +80,9 @@ export async function hostProcessRun(
 }
 
 /** A HOME for the bare Chromium process, holding the trust store it needs for the local sites. */
-export async function makeBareHome(trust: {
-  readonly certificates: readonly TrustedCertificate[];
-  readonly certutil: string;
-}): Promise<{ readonly dir: string; remove(): Promise<void> }> {
+export async function makeBareHome(
+  trust: RunTrust
+): Promise<{ readonly dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'site-app-bench-home-'));
   await makeTrustStore(dir, trust.certificates, trust.certutil);
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };

@@ -1,0 +1,149 @@
+// Records the engine's protocol events for the engine's unit tests: the desktop host on the local
+// sites, the web view sent to one case page at a time, and what Chromium sent meanwhile written
+// to desktop/engine/recorded/<case>.json. Only the events and fields the host reads are kept.
+// Run with: npx tsx desktop/tools/record_engine_events.ts
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { PROJECT_ROOT } from '../../project_root';
+import { findChromium } from '../engine/chromium';
+import { startHost } from '../host';
+import { HOME_PATHS, startSites, type Sites } from '../sites/sites';
+
+/** The fields the host reads of each event it takes, by method; other events are left out. */
+const READ: Readonly<Record<string, readonly string[]>> = {
+  'Target.attachedToTarget': ['sessionId', 'targetInfo.targetId', 'targetInfo.type'],
+  'Target.detachedFromTarget': ['sessionId'],
+  'Page.frameAttached': ['frameId', 'parentFrameId'],
+  'Page.frameStartedNavigating': ['frameId', 'loaderId', 'url', 'navigationType'],
+  'Page.frameNavigated': [
+    'frame.id',
+    'frame.parentId',
+    'frame.loaderId',
+    'frame.url',
+    'frame.urlFragment',
+    'frame.unreachableUrl',
+  ],
+  'Page.navigatedWithinDocument': ['frameId', 'url'],
+  'Page.lifecycleEvent': ['frameId', 'loaderId', 'name'],
+  'Page.frameStoppedLoading': ['frameId'],
+  'Network.requestWillBeSent': ['requestId', 'type', 'frameId', 'request.url', 'request.urlFragment'],
+  'Network.responseReceived': [
+    'requestId',
+    'type',
+    'response.url',
+    'response.status',
+    'response.statusText',
+  ],
+  'Network.loadingFinished': ['requestId'],
+  'Network.loadingFailed': ['requestId', 'errorText'],
+  'Fetch.requestPaused': [
+    'requestId',
+    'frameId',
+    'resourceType',
+    'responseErrorReason',
+    'responseStatusCode',
+    'responseStatusText',
+    'responseHeaders',
+  ],
+  'Security.certificateError': ['eventId', 'errorType', 'requestURL'],
+};
+
+export interface RecordedEvent {
+  /** "page", or the frame target's id. */
+  readonly session: string;
+  readonly method: string;
+  readonly params: Record<string, unknown>;
+}
+
+function pick(params: unknown, paths: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const path of paths) {
+    const [head, tail] = path.split('.') as [string, string | undefined];
+    const value = (params as Record<string, unknown>)[head];
+    if (value === undefined) continue;
+    if (tail === undefined) out[head] = value;
+    else {
+      const inner = (value as Record<string, unknown>)[tail];
+      if (inner !== undefined) ((out[head] ??= {}) as Record<string, unknown>)[tail] = inner;
+    }
+  }
+  return out;
+}
+
+/** Each case: how the web view is sent there, and the URL whose load stop ends it. */
+const CASES: Record<string, (s: Sites) => { go: string; stop: string }> = {
+  'home-page': (s) => ({ go: s.homeUrl, stop: s.homeUrl }),
+  'not-found': (s) => ({ go: s.url(HOME_PATHS.notFound), stop: s.url(HOME_PATHS.notFound) }),
+  refused: (s) => ({ go: s.refusedUrl, stop: s.refusedUrl }),
+  'untrusted-cancelled': (s) => ({ go: s.untrustedUrl, stop: s.untrustedUrl }),
+  'no-framing': (s) => ({ go: s.url(HOME_PATHS.noFraming), stop: s.url(HOME_PATHS.noFraming) }),
+  'single-page-app': (s) => ({
+    go: s.url(HOME_PATHS.singlePageApp),
+    stop: s.url(HOME_PATHS.singlePageApp),
+  }),
+  'reloading-at-load': (s) => ({
+    go: s.url(`${HOME_PATHS.reloading}?until=2`),
+    stop: s.url(`${HOME_PATHS.reloading}?until=2&n=2`),
+  }),
+  'other-host': (s) => ({ go: s.otherHostUrl, stop: s.otherHostUrl }),
+};
+
+async function main(): Promise<void> {
+  const chromium = execFileSync(findChromium(), ['--version'], { encoding: 'utf8' }).trim();
+  const sites = await startSites({ homePort: 47494 });
+  const events: RecordedEvent[] = [];
+  const host = await startHost({
+    homePageUrl: sites.homeUrl,
+    headless: true,
+    trustCerts: [sites.trustCertPath],
+    onDiagnostic: () => undefined,
+    onEngineEvent: (method, params, session) => {
+      const read = READ[method];
+      if (read !== undefined) events.push({ session, method, params: pick(params, read) });
+    },
+  });
+  try {
+    for (const [name, make] of Object.entries(CASES)) {
+      const { go, stop } = make(sites);
+      // The first case is the app's own first load; the others start from the home page.
+      if (name !== 'home-page') {
+        await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`);
+        events.length = 0;
+        const from = host.logLines.length;
+        const frame = host.page.mainFrame().childFrames()[0];
+        await frame?.evaluate((url) => void (location.href = url), go);
+        await host.waitForLogLine(`onLoadStop: ${stop}`, 15_000, from);
+        await host.page.waitForTimeout(300);
+        write(name, chromium, events, host.logLines.slice(from));
+      } else {
+        const from = 0;
+        await host.waitForLogLine(`onLoadStop: ${stop}`, 15_000, from);
+        await host.page.waitForTimeout(300);
+        write(name, chromium, events, host.logLines.slice(from));
+      }
+      // Back home, by the test's own navigation, for the next case.
+      events.length = 0;
+      const back = host.logLines.length;
+      await host.page.locator('[data-testid="error-dialog"]').getByText('OK').click({ timeout: 500 }).catch(() => undefined);
+      await host.page.mainFrame().childFrames()[0]?.goto(sites.homeUrl, { waitUntil: 'commit' });
+      await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 15_000, back);
+    }
+  } finally {
+    await host.close();
+    await sites.close();
+  }
+}
+
+function write(name: string, chromium: string, events: RecordedEvent[], log: string[]): void {
+  const file = join(PROJECT_ROOT, 'desktop', 'engine', 'recorded', `${name}.json`);
+  const recorded = { chromium, by: 'desktop/tools/record_engine_events.ts', appLog: log, events };
+  writeFileSync(file, `${JSON.stringify(recorded, null, 1)}\n`);
+  process.stderr.write(`${name}: ${events.length} events\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`record: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
