@@ -1,14 +1,17 @@
 // Records the engine's protocol events for the engine's unit tests: the desktop host on the local
 // sites, the web view sent to one case page at a time, and what Chromium sent meanwhile written
-// to desktop/engine/recorded/<case>.json. Only the events and fields the host reads are kept.
+// to desktop/engine/recorded/<case>.json. Only the events and fields the host reads are kept,
+// and a data: URL is cut short (the error page's images): nothing reads its body.
 // Run with: npx tsx desktop/tools/record_engine_events.ts
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Frame } from 'playwright-core';
+
 import { PROJECT_ROOT } from '../../project_root';
 import { findChromium } from '../engine/chromium';
-import { startHost } from '../host';
+import { startHost, type Host } from '../host';
 import { HOME_PATHS, startSites, type Sites } from '../sites/sites';
 
 /** The fields the host reads of each event it takes, by method; other events are left out. */
@@ -28,7 +31,13 @@ const READ: Readonly<Record<string, readonly string[]>> = {
   'Page.navigatedWithinDocument': ['frameId', 'url'],
   'Page.lifecycleEvent': ['frameId', 'loaderId', 'name'],
   'Page.frameStoppedLoading': ['frameId'],
-  'Network.requestWillBeSent': ['requestId', 'type', 'frameId', 'request.url', 'request.urlFragment'],
+  'Network.requestWillBeSent': [
+    'requestId',
+    'type',
+    'frameId',
+    'request.url',
+    'request.urlFragment',
+  ],
   'Network.responseReceived': [
     'requestId',
     'type',
@@ -57,16 +66,24 @@ export interface RecordedEvent {
   readonly params: Record<string, unknown>;
 }
 
+function shortened(value: unknown): unknown {
+  return typeof value === 'string' && value.startsWith('data:') && value.length > 40
+    ? `${value.slice(0, 40)}...`
+    : value;
+}
+
 function pick(params: unknown, paths: readonly string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const path of paths) {
     const [head, tail] = path.split('.') as [string, string | undefined];
     const value = (params as Record<string, unknown>)[head];
     if (value === undefined) continue;
-    if (tail === undefined) out[head] = value;
+    if (tail === undefined) out[head] = shortened(value);
     else {
       const inner = (value as Record<string, unknown>)[tail];
-      if (inner !== undefined) ((out[head] ??= {}) as Record<string, unknown>)[tail] = inner;
+      if (inner !== undefined) {
+        ((out[head] ??= {}) as Record<string, unknown>)[tail] = shortened(inner);
+      }
     }
   }
   return out;
@@ -85,10 +102,17 @@ const CASES: Record<string, (s: Sites) => { go: string; stop: string }> = {
   }),
   'reloading-at-load': (s) => ({
     go: s.url(`${HOME_PATHS.reloading}?until=2`),
-    stop: s.url(`${HOME_PATHS.reloading}?until=2&n=2`),
+    stop: s.url(`${HOME_PATHS.reloading}?n=2&until=2`),
   }),
-  'other-host': (s) => ({ go: s.otherHostUrl, stop: s.otherHostUrl }),
 };
+
+const SETTLE_MS = 300;
+
+function contentFrame(host: Host): Frame {
+  const frame = host.page.mainFrame().childFrames()[0];
+  if (frame === undefined) throw new Error('the app page has no web view frame');
+  return frame;
+}
 
 async function main(): Promise<void> {
   const chromium = execFileSync(findChromium(), ['--version'], { encoding: 'utf8' }).trim();
@@ -105,29 +129,21 @@ async function main(): Promise<void> {
     },
   });
   try {
+    // The first case is the app's own first load; each other one starts from the home page.
     for (const [name, make] of Object.entries(CASES)) {
       const { go, stop } = make(sites);
-      // The first case is the app's own first load; the others start from the home page.
+      const from = host.logLines.length;
       if (name !== 'home-page') {
-        await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`);
         events.length = 0;
-        const from = host.logLines.length;
-        const frame = host.page.mainFrame().childFrames()[0];
-        await frame?.evaluate((url) => void (location.href = url), go);
-        await host.waitForLogLine(`onLoadStop: ${stop}`, 15_000, from);
-        await host.page.waitForTimeout(300);
-        write(name, chromium, events, host.logLines.slice(from));
-      } else {
-        const from = 0;
-        await host.waitForLogLine(`onLoadStop: ${stop}`, 15_000, from);
-        await host.page.waitForTimeout(300);
-        write(name, chromium, events, host.logLines.slice(from));
+        await contentFrame(host).evaluate((url) => void (location.href = url), go);
       }
-      // Back home, by the test's own navigation, for the next case.
-      events.length = 0;
+      await host.waitForLogLine(`onLoadStop: ${stop}`, 15_000, from);
+      // Whatever the engine sends just after the stop belongs to the case too.
+      await host.page.waitForTimeout(SETTLE_MS);
+      write(name, chromium, events, host.logLines.slice(from));
+      // Back home by a browser-side navigation: an error page may not open a loopback address.
       const back = host.logLines.length;
-      await host.page.locator('[data-testid="error-dialog"]').getByText('OK').click({ timeout: 500 }).catch(() => undefined);
-      await host.page.mainFrame().childFrames()[0]?.goto(sites.homeUrl, { waitUntil: 'commit' });
+      await contentFrame(host).goto(sites.homeUrl, { waitUntil: 'commit' });
       await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 15_000, back);
     }
   } finally {
@@ -139,7 +155,7 @@ async function main(): Promise<void> {
 function write(name: string, chromium: string, events: RecordedEvent[], log: string[]): void {
   const file = join(PROJECT_ROOT, 'desktop', 'engine', 'recorded', `${name}.json`);
   const recorded = { chromium, by: 'desktop/tools/record_engine_events.ts', appLog: log, events };
-  writeFileSync(file, `${JSON.stringify(recorded, null, 1)}\n`);
+  writeFileSync(file, `${JSON.stringify(recorded, null, 2)}\n`);
   process.stderr.write(`${name}: ${events.length} events\n`);
 }
 
