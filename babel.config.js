@@ -1,6 +1,6 @@
 // The build-time settings become constants of the app: build_settings.ts checks HOME_PAGE_URL
 // and derives the rest, and the values are inlined where the app names them
-// (platform/build_constants.ts), so the app never reads the environment while it runs. The
+// (platform/inlined_settings.ts), so the app never reads the environment while it runs. The
 // theme's colours are worked out here too, so the colour library stays out of the app.
 // metro.config.js keys Metro's cache on the same values.
 require('tsx/cjs');

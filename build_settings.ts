@@ -1,9 +1,10 @@
 // The app's build-time settings, read once by app.config.ts and babel.config.js, which inlines
-// them into the app as constants (platform/build_constants.ts). This file runs in Node only, at
+// them into the app as constants (platform/inlined_settings.ts). This file runs in Node only, at
 // build time: the app's engines lack Node's IDNA tables that give the title.
 // Node's own URL, not a polyfill a test environment may put in its place.
 import { domainToUnicode, URL } from 'node:url';
-import { crc32 } from 'node:zlib';
+
+import { pngSize } from './png_file';
 
 export const DEFAULT_HOME_PAGE_URL = 'https://example.com/';
 
@@ -156,43 +157,6 @@ export type IconFile =
 
 /** Looks at APP_ICON's value, relative to the project folder or absolute. */
 export type IconFileReader = (rawPath: string) => IconFile;
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-// Bit depths the PNG format allows for each colour type.
-const PNG_BIT_DEPTHS: Readonly<Record<number, readonly number[]>> = {
-  0: [1, 2, 4, 8, 16],
-  2: [8, 16],
-  3: [1, 2, 4, 8],
-  4: [8, 16],
-  6: [8, 16],
-};
-
-/**
- * Width and height from a PNG's header (the IHDR chunk, which must come first), or why the
- * bytes are not a PNG. The chunk's checksum is checked, so an edited header is caught.
- */
-export function pngSize(bytes: Uint8Array): { width: number; height: number } | string {
-  if (bytes.length < 33 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) {
-    return 'it is not a PNG file (it does not start with the PNG signature)';
-  }
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const type = String.fromCharCode(...bytes.subarray(12, 16));
-  if (view.getUint32(8) !== 13 || type !== 'IHDR') {
-    return 'it is not a valid PNG file (its first chunk is not a 13-byte IHDR header)';
-  }
-  if (crc32(bytes.subarray(12, 29)) !== view.getUint32(29)) {
-    return "it is not a valid PNG file (its IHDR header's checksum is wrong)";
-  }
-  const width = view.getUint32(16);
-  const height = view.getUint32(20);
-  const depth = bytes[24] ?? 0;
-  const colourType = bytes[25] ?? 0;
-  if (width === 0 || height === 0 || !(PNG_BIT_DEPTHS[colourType] ?? []).includes(depth)) {
-    return 'it is not a valid PNG file (its IHDR header has an impossible size or colour format)';
-  }
-  return { width, height };
-}
 
 function checkAppIcon(raw: string, read: IconFileReader): string {
   const fail = (rule: string): never => {

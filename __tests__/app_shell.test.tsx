@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react-native';
 import { Appearance, useColorScheme } from 'react-native';
 
 import { THEME_SEED_COLOR } from '../build_settings';
-import { BUILD_SETTINGS } from '../platform/build_constants';
+import { BUILD_SETTINGS } from '../platform/inlined_settings';
 import { lightSchemeColors } from '../platform/material_scheme';
 import { lightTheme } from '../platform/material_theme';
 import { EmptyAppBar } from '../src/empty_app_bar';

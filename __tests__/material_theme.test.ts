@@ -1,7 +1,7 @@
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { THEME_SEED_COLOR } from '../build_settings';
-import { BUILD_SETTINGS } from '../platform/build_constants';
+import { BUILD_SETTINGS } from '../platform/inlined_settings';
 import { lightSchemeColors } from '../platform/material_scheme';
 import { lightTheme } from '../platform/material_theme';
 // Recorded from the theme as the app built it at run time, before the scheme moved to the

@@ -3,7 +3,8 @@ import { parseArgs } from 'node:util';
 import { BuildSettingsError, DEFAULT_HOME_PAGE_URL, resolveBuildSettings } from '../build_settings';
 import { HostInputError } from './host_error';
 import { describeEnd } from './engine/chromium_process';
-import { releaseBundleSettings } from './app_page/release_settings';
+import { TrustInputError } from './engine/trust_store';
+import { releaseBundleSettings } from './bundle/release_settings';
 import { startHost, type Host, type HostEnd } from './host';
 import { waitForFirstLoadShown } from './first_load';
 
@@ -159,6 +160,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     return EXIT_OK;
   } catch (error) {
     await host?.close();
+    if (error instanceof TrustInputError) {
+      // The files came from --trust-cert: the message names the option they were given with.
+      const said = error.file === null ? error.problem : `${error.file}: ${error.problem}`;
+      io.err(`error: --trust-cert ${said}\n`);
+      return EXIT_BAD_INPUT;
+    }
     if (error instanceof HostInputError || error instanceof BuildSettingsError) {
       io.err(`error: ${error.message}\n`);
       return EXIT_BAD_INPUT;

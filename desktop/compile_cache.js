@@ -2,8 +2,7 @@
 // V8's compiled code for the CommonJS modules the desktop host loads (its own bundle and
 // playwright-core's two large bundles), kept in .cache/ between starts. Node 20 has no compile
 // cache of its own, and v8-compile-cache stores the code from before a module runs, which lacks
-// every function its loading compiles; this one stores it when the process ends, so it has them
-// (measured: loading playwright-core 465 ms cold, about 400 with v8-compile-cache, 250-290 here).
+// every function its loading compiles; this one stores it when the process ends, so it has them.
 // A cache file is named by the module's path and content, and V8 checks its own version and flags.
 'use strict';
 

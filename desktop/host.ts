@@ -1,19 +1,23 @@
 import type { Page } from 'playwright-core';
 
 import { resolveBuildSettings } from '../build_settings';
-import { appConsoleListener } from './app_page/app_console';
+import { AppConsole } from './app_page/app_console';
 import { Bridge } from './app_page/bridge';
+import { DeveloperLog } from './app_page/developer_log';
+import { MainWorld } from './app_page/main_world';
+import { appServerPort, copyEngineCache, ensureEngineCache } from './bundle/engine_cache';
+import { releaseBundleSettings } from './bundle/release_settings';
+import { startStaticServer, type StaticServer } from './bundle/static_server';
+import { ensureWebBundle } from './bundle/web_bundle';
 import { FrameTargets, pageLink } from './engine/cdp_link';
 import { findChromium, launchChromium, type LaunchedChromium } from './engine/chromium';
 import type { ProcessEnd } from './engine/chromium_process';
-import { FrameEvents } from './engine/frame_events';
-import { DeveloperLog } from './app_page/developer_log';
-import { appServerPort, copyEngineCache, ensureEngineCache } from './app_page/engine_cache';
-import { MainWorld } from './app_page/main_world';
-import { releaseBundleSettings } from './app_page/release_settings';
-import { startStaticServer, type StaticServer } from './app_page/static_server';
-import { findCertutil, readTrustedCertificates } from './engine/trust_store';
-import { ensureWebBundle } from './app_page/web_bundle';
+import { ContentFrame, enableFrameDomains, type FrameEvent } from './engine/content_frame';
+import { DocumentAnswers } from './engine/document_answers';
+import { DocumentRequests } from './engine/document_requests';
+import { EventRoute } from './engine/event_route';
+import { FrameLifecycle } from './engine/frame_lifecycle';
+import { runTrust } from './engine/trust_store';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -32,11 +36,17 @@ export interface HostOptions {
   readonly onLogLine?: (line: string) => void;
   /** Host diagnostics; standard error when not given. */
   readonly onDiagnostic?: (line: string) => void;
+  /**
+   * Each protocol event as the engine sent it, before the host's parts read it, with the session
+   * it came on: "page", or a frame target's id (to record the engine's sequences for tests).
+   */
+  readonly onEngineEvent?: (method: string, params: unknown, session: string) => void;
 }
 
 export interface Host {
   /** The app's page in Chromium. */
   readonly page: Page;
+  readonly start: HostStart;
   /** The app's developer log so far. */
   readonly logLines: string[];
   /** The first log line (from `fromIndex` on) that matches, waiting up to timeoutMs for it. */
@@ -44,6 +54,16 @@ export interface Host {
   /** Settles when the browser has gone, saying how. */
   readonly closed: Promise<HostEnd>;
   close(): Promise<void>;
+}
+
+/** What this start took from the caches, and what it had to make. */
+export interface HostStart {
+  /** The app's web bundle was built by this start, not taken from the cache. */
+  readonly bundleBuilt: boolean;
+  /** The engine's cache for the bundle was made by this start. */
+  readonly engineCacheMade: boolean;
+  /** The engine's cache was copied into the fresh profile; without it the start was cold. */
+  readonly engineCacheUsed: boolean;
 }
 
 /** close() ended the host, or Chromium ended on its own: a closed window exits with 0. */
@@ -61,8 +81,7 @@ const PHONE_INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
 export async function startHost(options: HostOptions): Promise<Host> {
   const diagnostic = options.onDiagnostic ?? ((line) => process.stderr.write(`${line}\n`));
   const settings = resolveBuildSettings({ HOME_PAGE_URL: options.homePageUrl });
-  const certificates = readTrustedCertificates(options.trustCerts ?? []);
-  const trust = certificates.length > 0 ? { certificates, certutil: findCertutil() } : undefined;
+  const trust = runTrust(options.trustCerts ?? []);
   const executablePath = options.chromiumPath ?? findChromium();
 
   const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
@@ -78,7 +97,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   try {
     // The cache only matches the bundle's URL on its own port.
-    const seed = new URL(server.url).port === String(port) ? engineCache : null;
+    const seed = new URL(server.url).port === String(port) ? (engineCache?.dir ?? null) : null;
+    let engineCacheUsed = seed !== null;
     if (engineCache !== null && seed === null) {
       diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
     }
@@ -90,14 +110,20 @@ export async function startHost(options: HostOptions): Promise<Host> {
         seed === null
           ? undefined
           : (dir) =>
-              copyEngineCache(seed, dir).catch((error: Error) =>
+              copyEngineCache(seed, dir).catch((error: Error) => {
+                engineCacheUsed = false;
                 diagnostic(
                   `the engine cache could not be copied (${error.message}): starting without it`
-                )
-              ),
+                );
+              }),
     });
+    const start: HostStart = {
+      bundleBuilt: !bundle.fromCache,
+      engineCacheMade: engineCache?.made ?? false,
+      engineCacheUsed,
+    };
     try {
-      return await attach(server, browser, options, diagnostic);
+      return await attach(server, browser, start, options, diagnostic);
     } catch (error) {
       await browser.close();
       throw error;
@@ -111,6 +137,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
 async function attach(
   server: StaticServer,
   browser: LaunchedChromium,
+  start: HostStart,
   options: HostOptions,
   diagnostic: (line: string) => void
 ): Promise<Host> {
@@ -120,45 +147,55 @@ async function attach(
 
   const log = new DeveloperLog(options.onLogLine);
 
-  // Each part is made from those before it: the page's session, the app page's main world, the
-  // channel to the app page, the content frame's events (which go out through that channel),
-  // the frame targets (whose events are the content frame's too), the app's console.
   // The page's session lists the main frame first; its id is the page target's.
   const { frameTree } = (await session.send('Page.getFrameTree')) as {
     frameTree: { frame: { id: string } };
   };
   const pageSide = pageLink(session, frameTree.frame.id);
   const world = new MainWorld(frameTree.frame.id);
-  const bridge = new Bridge(pageSide, world, diagnostic);
-  const frames = new FrameEvents(pageSide, {
-    event: (event) => bridge.deliver(event),
-    serverTrust: (challenge) => bridge.serverTrust(challenge),
-    diagnostic,
-  });
-  const targets = new FrameTargets(
+  const frame = new ContentFrame(pageSide);
+  // Frame events leave through the bridge, and the bridge's commands act on the frame's loads.
+  const bridge = new Bridge(
     pageSide,
-    (link, method, params) => frames.handle(link, method, params),
-    async (link) => {
-      await FrameEvents.enable(link);
-      frames.frameTargetAttached(link);
-    },
-    (link) => frames.frameTargetDetached(link)
+    world,
+    (action) =>
+      lifecycle.control(action).catch((error) => diagnostic(`${action} failed: ${String(error)}`)),
+    diagnostic
   );
-  const appConsole = appConsoleListener(world, (line) => log.add(line), diagnostic);
-  pageSide.listen((method, params) => {
-    targets.handlePageEvent(method, params);
-    world.handle(method, params);
-    const action = bridge.handle(method, params);
-    if (action !== null) {
-      frames.control(action).catch((error) => diagnostic(`${action} failed: ${String(error)}`));
-    }
-    appConsole(method, params);
-    frames.handle(pageSide, method, params);
-  });
+  const emit = (event: FrameEvent) => bridge.deliver(event);
+  const lifecycle = new FrameLifecycle(frame, emit);
+  const requests = new DocumentRequests(frame, emit, diagnostic);
+  const answers = new DocumentAnswers(frame, requests, (c) => bridge.serverTrust(c), diagnostic);
+  const events = new EventRoute(pageSide);
+  const targets = new FrameTargets(pageSide, events.dispatch, frame);
+
+  // Each event goes to these in this order, after the caller's watcher, which only looks. The
+  // frame targets come first: they unwrap a frame target's events and route them at once, so
+  // those keep their place in the engine's order. The main world comes before the bridge and
+  // the console, which judge each call by the context it came from; the content frame before
+  // the three parts that ask it whether an event is the content frame's, and that drop their
+  // state when it goes. Those three read events of their own, so their order among themselves
+  // does not matter. The app page's own parts hear its session only; the content frame may be
+  // in either.
+  const watch = options.onEngineEvent;
+  if (watch !== undefined) {
+    events.add(
+      { handle: (m, p, link) => watch(m, p, link === pageSide ? 'page' : link.targetId) },
+      'every session'
+    );
+  }
+  events.add(targets, 'page session');
+  events.add(world, 'page session');
+  events.add(bridge, 'page session');
+  events.add(new AppConsole(world, (line) => log.add(line), diagnostic), 'page session');
+  events.add(frame, 'every session');
+  events.add(lifecycle, 'every session');
+  events.add(requests, 'every session');
+  events.add(answers, 'every session');
 
   await Promise.all([
     pageSide.send('Runtime.enable'),
-    FrameEvents.enable(pageSide),
+    enableFrameDomains(pageSide),
     pageSide.send('Security.enable'),
     pageSide.send('Security.setOverrideCertificateErrors', { override: true }),
     pageSide.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
@@ -186,6 +223,7 @@ async function attach(
 
   return {
     page,
+    start,
     logLines: log.lines,
     closed,
     close,

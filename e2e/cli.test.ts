@@ -4,35 +4,27 @@ import { readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startSites, type Sites } from '../desktop/sites/sites';
+import { sitesAndFolder } from './sites_and_folder';
 import { chromiumOf, runHost, startHostProcess, until } from './run_host';
 
 // Not the other test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47454;
 
-let sites: Sites;
-let dir: string;
-
-before(async () => {
-  sites = await startSites({ homePort: HOME_PORT });
-  dir = await mkdtemp(join(tmpdir(), 'site-app-cli-'));
-});
-
-after(async () => {
-  await sites?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+const local = sitesAndFolder(HOME_PORT, 'site-app-cli-');
 
 test('--screenshot writes a phone-sized PNG; stdout holds the log lines only', async () => {
-  const file = join(dir, 'shot.png');
+  const file = join(local.dir, 'shot.png');
   const run = await runHost(
-    ['--headless', '--trust-cert', sites.trustCertPath, '--screenshot', file],
-    { HOME_PAGE_URL: sites.homeUrl }
+    ['--headless', '--trust-cert', local.sites.trustCertPath, '--screenshot', file],
+    { HOME_PAGE_URL: local.sites.homeUrl }
   );
   assert.equal(run.code, 0, run.stderr);
-  assert.equal(run.stdout, `onLoadStart: ${sites.homeUrl}\nonLoadStop: ${sites.homeUrl}\n`);
+  assert.equal(
+    run.stdout,
+    `onLoadStart: ${local.sites.homeUrl}\nonLoadStop: ${local.sites.homeUrl}\n`
+  );
   const png = await readFile(file);
   assert.equal(png.subarray(0, 8).toString('hex'), '89504e470d0a1a0a');
   // IHDR: width and height, big-endian, right after the chunk header.
@@ -45,7 +37,7 @@ const FAILING_HOME = 'https://bücher.localhost:1/';
 const FAILING_HOME_ON_WIRE = 'https://xn--bcher-kva.localhost:1/';
 
 test('--screenshot waits for the dialog the first load opened', async () => {
-  const file = join(dir, 'failed.png');
+  const file = join(local.dir, 'failed.png');
   const run = await runHost(['--headless', '--screenshot', file], { HOME_PAGE_URL: FAILING_HOME });
   assert.equal(run.code, 0, run.stderr);
   assert.equal(
@@ -132,12 +124,12 @@ const BAD_INPUT: { name: string; args: string[]; env?: Record<string, string>; e
 
 for (const c of BAD_INPUT) {
   test(`${c.name}: one line on stderr, exit 2`, async () => {
-    const notPem = join(dir, 'not-pem.txt');
+    const notPem = join(local.dir, 'not-pem.txt');
     await writeFile(notPem, 'just text\n');
     const args = c.args.map((a) =>
-      a === 'NOT_PEM' ? notPem : a === 'TRUSTED' ? sites.trustCertPath : a
+      a === 'NOT_PEM' ? notPem : a === 'TRUSTED' ? local.sites.trustCertPath : a
     );
-    const run = await runHost(args, { HOME_PAGE_URL: sites.homeUrl, ...c.env });
+    const run = await runHost(args, { HOME_PAGE_URL: local.sites.homeUrl, ...c.env });
     assert.equal(run.code, 2, run.stderr);
     assert.equal(run.stdout, '');
     const lines = run.stderr.trimEnd().split('\n');
@@ -231,11 +223,11 @@ const ENDINGS: {
 for (const c of ENDINGS) {
   test(`${c.name}: exit ${c.code}, and the run leaves no file behind`, async () => {
     await withTmpdir(async (tmp) => {
-      const shot = join(dir, `ending-${ENDINGS.indexOf(c)}.png`);
-      const args = ['--headless', '--trust-cert', sites.trustCertPath, ...c.args].map((a) =>
+      const shot = join(local.dir, `ending-${ENDINGS.indexOf(c)}.png`);
+      const args = ['--headless', '--trust-cert', local.sites.trustCertPath, ...c.args].map((a) =>
         a === 'SHOT' ? shot : a
       );
-      const host = startHostProcess(args, { HOME_PAGE_URL: sites.homeUrl, TMPDIR: tmp });
+      const host = startHostProcess(args, { HOME_PAGE_URL: local.sites.homeUrl, TMPDIR: tmp });
       try {
         const pid = host.child.pid!;
         const chromium = await until('Chromium', () => chromiumOf(pid));

@@ -2,54 +2,47 @@
 // under tsx, twice (the second start takes both caches).
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startSites, type Sites } from '../desktop/sites/sites';
-import { ROOT, runHost, type Run } from './run_host';
+import { PROJECT_ROOT } from '../project_root';
+import { sitesAndFolder } from './sites_and_folder';
+import { runHost, type Run } from './run_host';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47474;
 
-let sites: Sites;
-let dir: string;
-
-before(async () => {
-  sites = await startSites({ homePort: HOME_PORT });
-  dir = await mkdtemp(join(tmpdir(), 'site-app-command-'));
-});
-
-after(async () => {
-  await sites?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+const local = sitesAndFolder(HOME_PORT, 'site-app-command-');
 
 function runCommand(args: string[]): Promise<Run> {
-  return runHost(args, { HOME_PAGE_URL: sites.homeUrl }, 'command');
+  return runHost(args, { HOME_PAGE_URL: local.sites.homeUrl }, 'command');
 }
 
 test('the compiled host gives the same log lines and screenshot, from cold and warm caches', async () => {
   for (const round of [1, 2]) {
-    const file = join(dir, `shot-${round}.png`);
+    const file = join(local.dir, `shot-${round}.png`);
     const run = await runCommand([
       '--headless',
       '--trust-cert',
-      sites.trustCertPath,
+      local.sites.trustCertPath,
       '--screenshot',
       file,
     ]);
     assert.equal(run.code, 0, run.stderr);
-    assert.equal(run.stdout, `onLoadStart: ${sites.homeUrl}\nonLoadStop: ${sites.homeUrl}\n`);
+    assert.equal(
+      run.stdout,
+      `onLoadStart: ${local.sites.homeUrl}\nonLoadStop: ${local.sites.homeUrl}\n`
+    );
     assert.ok(existsSync(file), `round ${round}: no screenshot`);
   }
-  const record = JSON.parse(readFileSync(join(ROOT, '.cache', 'host', 'current.json'), 'utf8')) as {
+  const record = JSON.parse(
+    readFileSync(join(PROJECT_ROOT, '.cache', 'host', 'current.json'), 'utf8')
+  ) as {
     sources: string[];
   };
   // The build's record names what it was built from, the shared settings module included.
-  assert.ok(record.sources.includes(join(ROOT, 'desktop', 'main.ts')));
-  assert.ok(record.sources.includes(join(ROOT, 'build_settings.ts')));
+  assert.ok(record.sources.includes(join(PROJECT_ROOT, 'desktop', 'main.ts')));
+  assert.ok(record.sources.includes(join(PROJECT_ROOT, 'build_settings.ts')));
 });
 
 test('bad input through the compiled host is one line and exit 2', async () => {

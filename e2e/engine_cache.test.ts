@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import { startHost, type Host } from '../desktop/host';
 import { startSites, type Sites } from '../desktop/sites/sites';
 import { contentFrame } from './content_frame';
-import { ROOT } from './run_host';
+import { PROJECT_ROOT } from '../project_root';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47464;
@@ -69,7 +69,7 @@ test("the carried caches hold the app's hashed files and nothing of the sites", 
     await contentFrame(host.page).locator('#other-host').click();
     await host.waitForLogLine(`onLoadStop: ${sites.otherHostUrl}`, 15_000, from);
   });
-  const files = filesUnder(join(ROOT, '.cache', 'engine'));
+  const files = filesUnder(join(PROJECT_ROOT, '.cache', 'engine'));
   assert.ok(files.length > 0, 'no engine cache was made');
   const otherHost = new URL(sites.otherHostUrl).origin;
   const keys: string[] = [];

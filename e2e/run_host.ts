@@ -3,8 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const ROOT = join(__dirname, '..');
-const MAIN = join(ROOT, 'desktop', 'main.ts');
+import { PROJECT_ROOT } from '../project_root';
+
+const MAIN = join(PROJECT_ROOT, 'desktop', 'main.ts');
 
 export interface Run {
   readonly code: number | null;
@@ -26,7 +27,7 @@ export type HostEntry = 'sources' | 'command';
 const ENTRY_ARGS: Record<HostEntry, readonly string[]> = {
   sources: ['--import', 'tsx', MAIN],
   // The command compiles the host with esbuild and keeps V8's code for it.
-  command: [join(ROOT, 'desktop', 'launch.js')],
+  command: [join(PROJECT_ROOT, 'desktop', 'launch.js')],
 };
 
 export function startHostProcess(
@@ -35,7 +36,7 @@ export function startHostProcess(
   entry: HostEntry = 'sources'
 ): RunningHost {
   const child = spawn(process.execPath, [...ENTRY_ARGS[entry], ...args], {
-    cwd: ROOT,
+    cwd: PROJECT_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -2,7 +2,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ApplicationTitle } from '../platform/application_title';
-import { BUILD_SETTINGS } from '../platform/build_constants';
+import { BUILD_SETTINGS } from '../platform/inlined_settings';
 import { DialogStackHost } from '../platform/dialog_stack';
 import { lightTheme } from '../platform/material_theme';
 import { registerApp } from '../platform/register_app';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BUILD_SETTINGS } from '../platform/build_constants';
+import { BUILD_SETTINGS } from '../platform/inlined_settings';
 import { EmptyAppBar } from './empty_app_bar';
 import { WebContent } from './web_content';
 

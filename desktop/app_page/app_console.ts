@@ -1,3 +1,4 @@
+import type { EventConsumer } from '../engine/cdp_link';
 import type { ConsoleApiCalled, RemoteObject } from '../engine/cdp_payloads';
 import type { MainWorld } from './main_world';
 
@@ -13,19 +14,21 @@ function text(arg: RemoteObject): string {
  * console (another frame, another context) is not the app's and is dropped; the app's
  * warnings and errors are diagnostics.
  */
-export function appConsoleListener(
-  world: MainWorld,
-  onLogLine: (line: string) => void,
-  diagnostic: (line: string) => void
-) {
-  return (method: string, params: unknown): void => {
+export class AppConsole implements EventConsumer {
+  constructor(
+    private readonly world: MainWorld,
+    private readonly onLogLine: (line: string) => void,
+    private readonly diagnostic: (line: string) => void
+  ) {}
+
+  handle(method: string, params: unknown): void {
     if (method !== 'Runtime.consoleAPICalled') return;
     const p = params as ConsoleApiCalled;
-    if (!world.is(p.executionContextId)) return;
+    if (!this.world.is(p.executionContextId)) return;
     const line = p.args.map(text).join(' ');
-    if (p.type === 'log') onLogLine(line);
+    if (p.type === 'log') this.onLogLine(line);
     else if (p.type === 'error' || p.type === 'warning' || p.type === 'assert') {
-      diagnostic(`app console.${p.type}: ${line}`);
+      this.diagnostic(`app console.${p.type}: ${line}`);
     }
-  };
+  }
 }

@@ -7,7 +7,7 @@ import {
   type PageMessage,
 } from '../../platform/host_bridge_protocol';
 import type { ServerTrustAnswer, ServerTrustChallenge } from '../../platform/web_view_types';
-import type { CdpLink } from '../engine/cdp_link';
+import type { CdpLink, EventConsumer } from '../engine/cdp_link';
 import type { BindingCalled } from '../engine/cdp_payloads';
 import type { MainWorld } from './main_world';
 
@@ -42,14 +42,16 @@ function parseMessage(payload: string): PageMessage | null {
  * only from that same world, so a site in the web view can neither answer a challenge nor
  * send a command, whatever it calls.
  */
-export class Bridge {
+export class Bridge implements EventConsumer {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly waiting = new Map<number, (answer: ServerTrustAnswer) => void>();
   private nextChallenge = 1;
 
+  /** `control` carries out the app's commands for the web view (reload, stop). */
   constructor(
     private readonly page: CdpLink,
     private readonly world: MainWorld,
+    private readonly control: (action: ControlAction) => void,
     private readonly diagnostic: (line: string) => void,
     private readonly answerTimeoutMs = TRUST_ANSWER_TIMEOUT_MS
   ) {}
@@ -103,17 +105,14 @@ export class Bridge {
     });
   }
 
-  /**
-   * Call with every Runtime event on the page's session. Takes the app's trust answers; gives
-   * back a command of the app's for the web view (reload, stop), for the caller to carry out.
-   */
-  handle(method: string, params: unknown): ControlAction | null {
-    if (method !== 'Runtime.bindingCalled') return null;
+  /** Takes the app's trust answers and its commands for the web view. */
+  handle(method: string, params: unknown): void {
+    if (method !== 'Runtime.bindingCalled') return;
     const p = params as BindingCalled;
-    if (p.name !== HOST_BINDING) return null;
+    if (p.name !== HOST_BINDING) return;
     if (!this.world.is(p.executionContextId)) {
       this.diagnostic('ignored a bridge call from outside the app page');
-      return null;
+      return;
     }
     const message = parseMessage(p.payload);
     if (message === null) {
@@ -123,9 +122,8 @@ export class Bridge {
       this.waiting.delete(message.id);
       settle?.(message.answer);
     } else {
-      return message.action;
+      this.control(message.action);
     }
-    return null;
   }
 
   /** Cancels every challenge still waiting, for shutdown. */

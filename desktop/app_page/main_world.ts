@@ -1,3 +1,4 @@
+import type { EventConsumer } from '../engine/cdp_link';
 import type { ExecutionContextCreated, ExecutionContextDestroyed } from '../engine/cdp_payloads';
 
 /**
@@ -5,7 +6,7 @@ import type { ExecutionContextCreated, ExecutionContextDestroyed } from '../engi
  * call that claims to come from the app is checked against it; frames and isolated worlds
  * have contexts of their own.
  */
-export class MainWorld {
+export class MainWorld implements EventConsumer {
   private contextId: number | null = null;
 
   constructor(private readonly mainFrameId: string) {}
@@ -18,7 +19,6 @@ export class MainWorld {
     return this.contextId !== null && executionContextId === this.contextId;
   }
 
-  /** Call with every Runtime event on the page's session. */
   handle(method: string, params: unknown): void {
     if (method === 'Runtime.executionContextCreated') {
       const { context } = params as ExecutionContextCreated;

@@ -7,7 +7,20 @@ export interface CdpLink {
   send<T = unknown>(method: string, params?: object): Promise<T>;
 }
 
-export type CdpEventListener = (link: CdpLink, method: string, params: unknown) => void;
+/**
+ * One part of the host that reads the engine's events. Each is registered once, in order, on the
+ * host's EventRoute (event_route.ts), and takes what it needs from every event it is handed.
+ */
+export interface EventConsumer {
+  /** `link` is the session the event came on: the page's, or a frame target's. */
+  handle(method: string, params: unknown, link: CdpLink): void;
+}
+
+/** Told when a frame target has been set up (before it runs) and when it has gone. */
+export interface FrameTargetWatcher {
+  attached(link: CdpLink): Promise<void>;
+  detached(link: CdpLink): void;
+}
 
 type RawSend = (method: string, params?: object) => Promise<unknown>;
 
@@ -41,24 +54,25 @@ interface TargetInfo {
 
 /**
  * The frame targets (out-of-process iframes) under the page, each held at its start until
- * `onAttached` has set it up, so none of its events is missed. playwright's client cannot
+ * the watcher has set it up, so none of its events is missed. playwright's client cannot
  * address a flat child session, so these use the protocol's nested form: commands and events
  * travel inside Target.sendMessageToTarget / Target.receivedMessageFromTarget on the page's
  * own session, in the engine's order.
  */
-export class FrameTargets {
+export class FrameTargets implements EventConsumer {
   private readonly links = new Map<string, { link: CdpLink; pending: Map<number, Pending> }>();
   private nextId = 1;
 
+  /** `route` takes each frame target's events, with that target's link, as they are unwrapped. */
   constructor(
     private readonly page: CdpLink,
-    private readonly listener: CdpEventListener,
-    private readonly onAttached: (link: CdpLink) => Promise<void>,
-    private readonly onDetached: (link: CdpLink) => void
+    private readonly route: (method: string, params: unknown, link: CdpLink) => void,
+    private readonly watcher: FrameTargetWatcher
   ) {}
 
-  /** Call from the page link's listener with every event on the page session. */
-  handlePageEvent(method: string, params: unknown): void {
+  /** Reads the Target events of the page's own session; a frame target's events are nested. */
+  handle(method: string, params: unknown, link: CdpLink): void {
+    if (link !== this.page) return;
     if (method === 'Target.attachedToTarget') {
       const p = params as { sessionId: string; targetInfo: TargetInfo };
       void this.attached(p.sessionId, p.targetInfo);
@@ -69,7 +83,7 @@ export class FrameTargets {
       const p = params as { sessionId: string };
       const entry = this.links.get(p.sessionId);
       this.links.delete(p.sessionId);
-      if (entry !== undefined) this.onDetached(entry.link);
+      if (entry !== undefined) this.watcher.detached(entry.link);
       for (const waiting of entry?.pending.values() ?? []) {
         waiting.reject(new Error('frame target detached'));
       }
@@ -98,7 +112,7 @@ export class FrameTargets {
     };
     this.links.set(sessionId, { link, pending });
     try {
-      if (info.type === 'iframe') await this.onAttached(link);
+      if (info.type === 'iframe') await this.watcher.attached(link);
     } catch {
       // A target that went away while it was being set up has nothing more to report.
     }
@@ -121,7 +135,7 @@ export class FrameTargets {
       if (message.error !== undefined) waiting?.reject(new Error(message.error.message));
       else waiting?.resolve(message.result);
     } else if (message.method !== undefined) {
-      this.listener(entry.link, message.method, message.params);
+      this.route(message.method, message.params, entry.link);
     }
   }
 }

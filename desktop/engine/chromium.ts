@@ -12,7 +12,7 @@ import {
 } from './chromium_process';
 import { findOnPath, isExecutableFile } from './executables';
 import { HostInputError } from '../host_error';
-import { makeTrustStore, type TrustedCertificate } from './trust_store';
+import { makeTrustStore, type RunTrust } from './trust_store';
 
 const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
 const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -52,10 +52,7 @@ export interface LaunchOptions {
   readonly executablePath: string;
   readonly headless: boolean;
   /** Trust anchors for this run, and the certutil that writes them. */
-  readonly trust?: {
-    readonly certificates: readonly TrustedCertificate[];
-    readonly certutil: string;
-  };
+  readonly trust?: RunTrust;
   /** Fills the fresh profile before the browser starts (the app's engine cache). */
   readonly prepareProfile?: (userDataDir: string) => Promise<void>;
   /** Called with the profile once the browser has exited, before the profile is removed. */

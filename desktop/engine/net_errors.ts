@@ -107,3 +107,11 @@ export const GENERIC_NET_ERROR = -2;
 export function netErrorCode(name: string): number | undefined {
   return NET_ERRORS[name.replace(/^net::/, '')];
 }
+
+/** The number for a load error or a certificate error; an unknown name is said and made generic. */
+export function reportedNetErrorCode(name: string, diagnostic: (line: string) => void): number {
+  const code = netErrorCode(name);
+  if (code !== undefined) return code;
+  diagnostic(`unknown Chromium net error ${name}: reported as ${GENERIC_NET_ERROR}`);
+  return GENERIC_NET_ERROR;
+}

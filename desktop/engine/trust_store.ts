@@ -20,6 +20,34 @@ export interface TrustedCertificate {
   readonly isCa: boolean;
 }
 
+/** The certificates a run trusts, and NSS's certutil that writes them into its store. */
+export interface RunTrust {
+  readonly certificates: readonly TrustedCertificate[];
+  readonly certutil: string;
+}
+
+/**
+ * A trusted certificate file that cannot be used, or a trust store that cannot be made: bad
+ * input. `file` is the PEM file at fault, null when the fault is the missing certutil; the
+ * caller says how the file was given.
+ */
+export class TrustInputError extends HostInputError {
+  constructor(
+    readonly file: string | null,
+    readonly problem: string
+  ) {
+    super(
+      file === null ? `trusting certificates ${problem}` : `trusted certificate ${file}: ${problem}`
+    );
+  }
+}
+
+/** What a run trusts for these PEM files: nothing when there are none. */
+export function runTrust(files: readonly string[]): RunTrust | undefined {
+  const certificates = readTrustedCertificates(files);
+  return certificates.length > 0 ? { certificates, certutil: findCertutil() } : undefined;
+}
+
 /** The certificates in the PEM files, each checked to be one; bad input names the file. */
 export function readTrustedCertificates(files: readonly string[]): TrustedCertificate[] {
   const certificates: TrustedCertificate[] = [];
@@ -29,12 +57,13 @@ export function readTrustedCertificates(files: readonly string[]): TrustedCertif
       text = readFileSync(file, 'utf8');
     } catch (error) {
       const reason = (error as NodeJS.ErrnoException).code ?? String(error);
-      throw new HostInputError(`--trust-cert ${file}: cannot read it (${reason})`);
+      throw new TrustInputError(file, `cannot read it (${reason})`);
     }
     const blocks = text.match(PEM_BLOCK) ?? [];
     if (blocks.length === 0) {
-      throw new HostInputError(
-        `--trust-cert ${file}: no PEM certificate in it (expected "-----BEGIN CERTIFICATE-----")`
+      throw new TrustInputError(
+        file,
+        'no PEM certificate in it (expected "-----BEGIN CERTIFICATE-----")'
       );
     }
     for (const pem of blocks) {
@@ -42,9 +71,7 @@ export function readTrustedCertificates(files: readonly string[]): TrustedCertif
       try {
         certificate = new X509Certificate(pem);
       } catch (error) {
-        throw new HostInputError(
-          `--trust-cert ${file}: not a valid certificate (${(error as Error).message})`
-        );
+        throw new TrustInputError(file, `not a valid certificate (${(error as Error).message})`);
       }
       certificates.push({ file, pem, isCa: certificate.ca });
     }
@@ -56,9 +83,7 @@ export function readTrustedCertificates(files: readonly string[]): TrustedCertif
 export function findCertutil(env: NodeJS.ProcessEnv = process.env): string {
   const found = findOnPath(['certutil'], env);
   if (found !== null) return found;
-  throw new HostInputError(
-    `--trust-cert needs NSS's certutil, not found on PATH: ${CERTUTIL_HINT}`
-  );
+  throw new TrustInputError(null, `needs NSS's certutil, not found on PATH: ${CERTUTIL_HINT}`);
 }
 
 function certutil(binary: string, args: string[], input?: string): Promise<void> {

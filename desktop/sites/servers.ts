@@ -4,7 +4,7 @@ import { createSecureContext, type SecureContext } from 'node:tls';
 import { createServer as createTcpServer, type Server } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { listenPreferring } from '../app_page/listen_preferring';
+import { listenPreferring } from '../loopback/listen_preferring';
 import type { SiteCertificate } from './certs';
 import type { PageResponse } from './pages';
 

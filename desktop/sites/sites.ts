@@ -15,7 +15,7 @@ import {
 } from './certs';
 import { homeSitePage, otherHostPage, untrustedPage } from './pages';
 import { reserveRefusedPort, startHttpsSite, type LoopbackServer } from './servers';
-import { BAD_LEAVES, SITE_LINKS, type BadLeaf, type SiteAddresses } from './site_links';
+import { BAD_LEAVES, type BadLeaf, type SiteAddresses } from './site_links';
 
 export {
   BAD_LEAVES,
@@ -164,9 +164,4 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
     await rm(dir, { recursive: true, force: true });
     throw error;
   }
-}
-
-/** The home page's links with their addresses filled in, in page order. */
-export function siteLinkAddresses(sites: SiteAddresses): { id: string; href: string }[] {
-  return SITE_LINKS.map((link) => ({ id: link.id, href: link.href(sites) }));
 }

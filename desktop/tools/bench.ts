@@ -9,11 +9,7 @@ import { overlayDelay, watchOverlay } from './bench_overlay_probe';
 import { bareProcessRun, hostProcessRun, makeBareHome } from './bench_process';
 import { benchTable, PairedRuns } from './bench_table';
 import { findChromium, launchChromium } from '../engine/chromium';
-import {
-  findCertutil,
-  readTrustedCertificates,
-  type TrustedCertificate,
-} from '../engine/trust_store';
+import { runTrust, type RunTrust } from '../engine/trust_store';
 import { startHost } from '../host';
 import { PREFERRED_HOME_PORT, startSites, type Sites } from '../sites/sites';
 
@@ -43,20 +39,15 @@ async function hostRun(
   loads: number,
   overlay: number[],
   diagnostics: string[]
-): Promise<{ elapsed: number; rebuilt: boolean; cold: boolean }> {
-  let rebuilt = false;
-  let cold = false;
+): Promise<{ elapsed: number; rebuilt: boolean; cold: boolean; seeded: boolean }> {
   const started = performance.now();
   const host = await startHost({
     homePageUrl: sites.homeUrl,
     headless: true,
     trustCerts: [sites.trustCertPath],
-    onDiagnostic: (line) => {
-      if (line.startsWith('building the web bundle')) rebuilt = true;
-      if (/engine cache.*starting without/.test(line)) cold = true;
-      diagnostics.push(line);
-    },
+    onDiagnostic: (line) => diagnostics.push(line),
   });
+  const { bundleBuilt: rebuilt, engineCacheUsed, engineCacheMade: seeded } = host.start;
   try {
     await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 30_000);
     const elapsed = performance.now() - started;
@@ -70,18 +61,13 @@ async function hostRun(
         )
       );
     }
-    return { elapsed, rebuilt, cold };
+    return { elapsed, rebuilt, cold: !engineCacheUsed, seeded };
   } finally {
     await host.close();
   }
 }
 
-interface BareTrust {
-  readonly certificates: readonly TrustedCertificate[];
-  readonly certutil: string;
-}
-
-async function bareRun(sites: Sites, executablePath: string, trust: BareTrust) {
+async function bareRun(sites: Sites, executablePath: string, trust: RunTrust) {
   const started = performance.now();
   const browser = await launchChromium({ executablePath, headless: true, trust });
   try {
@@ -110,10 +96,8 @@ async function main(): Promise<number> {
   const loads = wholeNumber('loads', values.loads, 3);
   const executablePath = findChromium();
   const sites = await startSites({ homePort: PREFERRED_HOME_PORT });
-  const trust = {
-    certificates: readTrustedCertificates([sites.trustCertPath]),
-    certutil: findCertutil(),
-  };
+  // The sites' CA file always holds its certificate, so there is a trust to make.
+  const trust = runTrust([sites.trustCertPath])!;
   // The bare process's HOME holds its trust store, made once: a user's Chromium has its own.
   const bareHome = await makeBareHome(trust);
   // Run by run, so each host figure can be set against the bare one taken next to it in time.
@@ -130,11 +114,9 @@ async function main(): Promise<number> {
     // One of each first, not counted: it builds or checks the app bundle and warms the disk
     // cache, which a developer's second start would find warm too.
     process.stderr.write('bench: warming up (builds the app bundle if needed)\n');
-    const warmUpFrom = diagnostics.length;
-    warmUpRebuilt = (await hostRun(sites, 1, [], diagnostics)).rebuilt;
-    warmUpSeeded = diagnostics
-      .slice(warmUpFrom)
-      .some((line) => line.startsWith('making the engine cache'));
+    const warmUp = await hostRun(sites, 1, [], diagnostics);
+    warmUpRebuilt = warmUp.rebuilt;
+    warmUpSeeded = warmUp.seeded;
     await bareRun(sites, executablePath, trust);
     await hostProcessRun(sites.homeUrl, sites.trustCertPath);
     await bareProcessRun(executablePath, sites.homeUrl, bareHome.dir);

@@ -6,9 +6,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { APP_ROOT } from '../app_page/web_bundle';
+import { PROJECT_ROOT } from '../../project_root';
 import { CHROMIUM_FLAGS } from '../engine/chromium';
-import { makeTrustStore, type TrustedCertificate } from '../engine/trust_store';
+import { makeTrustStore, type RunTrust } from '../engine/trust_store';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const TIMEOUT_MS = 60_000;
@@ -33,7 +33,7 @@ export async function hostProcessRun(
     NPM,
     ['run', '-s', 'desktop', '--', '--headless', '--trust-cert', trustCertPath],
     {
-      cwd: APP_ROOT,
+      cwd: PROJECT_ROOT,
       env: { ...env, HOME_PAGE_URL: homeUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
@@ -80,10 +80,9 @@ export async function hostProcessRun(
 }
 
 /** A HOME for the bare Chromium process, holding the trust store it needs for the local sites. */
-export async function makeBareHome(trust: {
-  readonly certificates: readonly TrustedCertificate[];
-  readonly certutil: string;
-}): Promise<{ readonly dir: string; remove(): Promise<void> }> {
+export async function makeBareHome(
+  trust: RunTrust
+): Promise<{ readonly dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'site-app-bench-home-'));
   await makeTrustStore(dir, trust.certificates, trust.certutil);
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };

@@ -4,11 +4,11 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { PROJECT_ROOT } from '../../project_root';
 import { demoGuide } from './demo_guide';
 import { PREFERRED_HOME_PORT, startSites, type Sites } from '../sites/sites';
 
-const ROOT = join(__dirname, '..', '..');
-const HOST_MAIN = join(__dirname, '..', 'main.ts');
+const HOST_MAIN = join(PROJECT_ROOT, 'desktop', 'main.ts');
 
 // The addresses the app may start at: each is a site's root, as a home page URL must be.
 const START_POINTS = {
@@ -105,7 +105,7 @@ async function main(): Promise<number> {
     process.execPath,
     ['--import', 'tsx', HOST_MAIN, '--trust-cert', sites.trustCertPath, ...options.hostArgs],
     {
-      cwd: ROOT,
+      cwd: PROJECT_ROOT,
       stdio: 'inherit',
       detached: true,
       env: { ...process.env, HOME_PAGE_URL: homePageUrl },

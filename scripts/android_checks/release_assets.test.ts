@@ -14,11 +14,11 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { iconFileReader } from '../../app_icon_file';
 import {
   DEFAULT_APP_ICON,
-  pngSize,
   resolveReleaseSettings,
   THEME_SEED_COLOR,
   type ReleaseEnvironment,
 } from '../../build_settings';
+import { pngSize } from '../../png_file';
 import { themeBackgroundHex, themePrimaryHex } from '../../platform/theme_background';
 import { STORE_ICON_PATH } from '../../plugins/with_store_icon';
 import { defaultIconPng } from '../default_icon';

@@ -4,8 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
-/** The repository root: the app's sources, its lock file and node_modules. */
-export const APP_ROOT = join(__dirname, '..', '..');
+import { PROJECT_ROOT } from '../../project_root';
 
 // What the web bundle is made of; tests and the host itself are not part of it.
 const SOURCE_FILES = [
@@ -15,6 +14,9 @@ const SOURCE_FILES = [
   'babel.config.js',
   'metro.config.js',
   'build_settings.ts',
+  'png_file.ts',
+  'app_icon_file.ts',
+  'project_root.ts',
   'index.ts',
   'tsconfig.json',
 ];
@@ -34,7 +36,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** A key for the build-time settings plus every file the bundle is built from. */
-export function bundleKey(settings: Readonly<Record<string, string>>, root = APP_ROOT): string {
+export function bundleKey(settings: Readonly<Record<string, string>>, root = PROJECT_ROOT): string {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(Object.entries(settings).sort()));
   hash.update(JSON.stringify(EXPORT_ENV));
@@ -50,11 +52,11 @@ export function bundleKey(settings: Readonly<Record<string, string>>, root = APP
 }
 
 function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
-  const expo = join(APP_ROOT, 'node_modules', '.bin', 'expo');
+  const expo = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
   return new Promise((resolve, reject) => {
     // Standard output is the app's log; the bundler's report is a diagnostic.
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: APP_ROOT,
+      cwd: PROJECT_ROOT,
       env: { ...env, ...EXPORT_ENV, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -85,12 +87,12 @@ export async function ensureWebBundle(
   settings: Readonly<Record<string, string>>,
   log: (line: string) => void = () => undefined
 ): Promise<WebBundle> {
-  const cacheRoot = join(APP_ROOT, '.cache', 'desktop');
+  const cacheRoot = join(PROJECT_ROOT, '.cache', 'desktop');
   const dir = join(cacheRoot, bundleKey(settings));
   if (existsSync(join(dir, 'index.html'))) return { dir, fromCache: true };
   await mkdir(cacheRoot, { recursive: true });
   const building = `${dir}.building-${process.pid}-${Date.now()}`;
-  log(`building the web bundle into ${relative(APP_ROOT, dir)} ...`);
+  log(`building the web bundle into ${relative(PROJECT_ROOT, dir)} ...`);
   try {
     await runExport(building, { ...process.env, ...settings });
     try {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sirv from 'sirv';
 
 import { withContentFrame } from './app_page_html';
-import { listenPreferring } from './listen_preferring';
+import { listenPreferring } from '../loopback/listen_preferring';
 
 export interface StaticServer {
   /** The app page's address, e.g. http://127.0.0.1:40123/<secret>/ */

@@ -5,11 +5,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { runInThisContext } from 'node:vm';
 
-import { HOST_BINDING, HOST_EARLY_EVENTS, type HostEvent } from '../platform/host_bridge_protocol';
-import type { ServerTrustChallenge } from '../platform/web_view_types';
-import { Bridge } from '../desktop/app_page/bridge';
-import type { CdpLink } from '../desktop/engine/cdp_link';
-import { MainWorld } from '../desktop/app_page/main_world';
+import {
+  HOST_BINDING,
+  HOST_EARLY_EVENTS,
+  type HostEvent,
+} from '../../platform/host_bridge_protocol';
+import type { ServerTrustChallenge } from '../../platform/web_view_types';
+import { Bridge } from './bridge';
+import type { CdpLink } from '../engine/cdp_link';
+import { MainWorld } from './main_world';
 
 const MAIN_FRAME = 'main-frame';
 const APP_CONTEXT = 7;
@@ -44,15 +48,19 @@ function setup(answerTimeoutMs: number) {
   });
   const diagnostics: string[] = [];
   const controls: string[] = [];
-  const bridge = new Bridge(link, world, (line) => diagnostics.push(line), answerTimeoutMs);
-  const call = (contextId: number, message: unknown) => {
-    const action = bridge.handle('Runtime.bindingCalled', {
+  const bridge = new Bridge(
+    link,
+    world,
+    (action) => controls.push(action),
+    (line) => diagnostics.push(line),
+    answerTimeoutMs
+  );
+  const call = (contextId: number, message: unknown) =>
+    bridge.handle('Runtime.bindingCalled', {
       name: HOST_BINDING,
       payload: typeof message === 'string' ? message : JSON.stringify(message),
       executionContextId: contextId,
     });
-    if (action !== null) controls.push(action);
-  };
   return { bridge, sent, diagnostics, controls, call };
 }
 
@@ -119,7 +127,7 @@ test("events sent before the page's script has run reach the web view first, in 
   // This process's global stands for the app page: first the host's calls, then its script.
   for (const expression of evaluated()) runInThisContext(expression);
   (globalThis as Record<string, unknown>).window = globalThis;
-  const { subscribeHostEvents } = await import('../platform/host_bridge');
+  const { subscribeHostEvents } = await import('../../platform/host_bridge');
   assert.equal(HOST_EARLY_EVENTS in globalThis, false);
   bridge.deliver(stop);
   await new Promise((r) => setImmediate(r));

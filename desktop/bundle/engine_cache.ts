@@ -10,8 +10,8 @@ import { basename, dirname, join, relative } from 'node:path';
 
 import { launchChromium } from '../engine/chromium';
 import { HostInputError } from '../host_error';
+import { PROJECT_ROOT } from '../../project_root';
 import { startStaticServer } from './static_server';
-import { APP_ROOT } from './web_bundle';
 
 /** Chromium's cache folders in a profile: the HTTP cache and V8's code cache. */
 const CACHE_FOLDERS = ['Cache', 'Code Cache'] as const;
@@ -34,12 +34,12 @@ export function appServerPort(bundleDir: string): number {
 }
 
 function cacheDirFor(bundleDir: string, port: number): string {
-  return join(APP_ROOT, '.cache', 'engine', `${basename(bundleDir)}-${port}`);
+  return join(PROJECT_ROOT, '.cache', 'engine', `${basename(bundleDir)}-${port}`);
 }
 
 /** Copies every file under `from` to the same place under `to`, all at once. */
 async function copyTree(from: string, to: string): Promise<void> {
-  // fs.cp walks and copies one entry after another: three times slower on these few files.
+  // fs.cp walks and copies one entry after another; these few files are copied all at once.
   const entries = await readdir(from, { withFileTypes: true, recursive: true });
   const files = entries
     .filter((e) => e.isFile())
@@ -56,6 +56,12 @@ export async function copyEngineCache(seed: string, userDataDir: string): Promis
   );
 }
 
+export interface EngineCache {
+  readonly dir: string;
+  /** This run made it, by a seed run; else an earlier run had. */
+  readonly made: boolean;
+}
+
 /**
  * The cache folder for this bundle on `port`, made now by a seed run when it is not there yet;
  * null when it cannot be made (the port is taken): the run then starts cold.
@@ -65,11 +71,12 @@ export async function ensureEngineCache(
   port: number,
   executablePath: string,
   diagnostic: (line: string) => void
-): Promise<string | null> {
+): Promise<EngineCache | null> {
   const dir = cacheDirFor(bundleDir, port);
-  if (existsSync(join(dir, 'Code Cache'))) return dir;
+  if (existsSync(join(dir, 'Code Cache'))) return { dir, made: false };
   try {
-    return await makeEngineCache(bundleDir, port, executablePath, dir, diagnostic);
+    const made = await makeEngineCache(bundleDir, port, executablePath, dir, diagnostic);
+    return made === null ? null : { dir: made, made: true };
   } catch (error) {
     // Bad input (a CHROMIUM_PATH that is no Chromium) is the run's own error, said once.
     if (error instanceof HostInputError) throw error;
