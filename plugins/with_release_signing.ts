@@ -31,7 +31,7 @@ gradle.taskGraph.whenReady { graph ->
     def missing = siteAppUploadSettings.findAll { !siteAppUpload(it) }
     if (!missing.isEmpty()) {
         throw new GradleException("Release signing is not set up: \${missing.join(', ')} missing. " +
-            "Set them as environment variables or in ~/.gradle/gradle.properties (README, Ship it).")
+            "Set them as environment variables or in ~/.gradle/gradle.properties (docs/shipping.md, step 3).")
     }
     def store = file(siteAppUpload('SITE_APP_UPLOAD_STORE_FILE'))
     if (!store.isFile()) {

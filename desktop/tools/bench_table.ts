@@ -1,4 +1,4 @@
-// The benchmark's report: a Markdown table ready for the README, and the conditions it ran in.
+// The benchmark's report: a Markdown table ready for docs/benchmark.md, and the conditions it ran in.
 import { median, ms, worst } from './bench_stats';
 
 /** One run of a figure on both sides, taken one after the other. */
