@@ -27,9 +27,9 @@ function anchors(file: string): Set<string> {
   const seen = new Map<string, number>();
   const found = new Set<string>();
   for (const line of prose(file)) {
-    const heading = /^#{1,6}\s+(.*)$/.exec(line);
-    if (heading === null) continue;
-    const slug = heading[1]
+    const title = /^#{1,6}\s+(.*)$/.exec(line)?.[1];
+    if (title === undefined) continue;
+    const slug = title
       .trim()
       .toLowerCase()
       .replace(/[^\p{L}\p{N}\s_-]/gu, '')
@@ -46,8 +46,8 @@ function links(file: string): string[] {
   const targets: string[] = [];
   for (const line of prose(file)) {
     const text = line.replace(/`[^`]*`/g, '');
-    for (const match of text.matchAll(/\]\(([^)\s]+)\)/g)) {
-      if (!/^[a-z]+:/i.test(match[1])) targets.push(match[1]);
+    for (const [, target = ''] of text.matchAll(/\]\(([^)\s]+)\)/g)) {
+      if (!/^[a-z]+:/i.test(target)) targets.push(target);
     }
   }
   return targets;
@@ -62,7 +62,7 @@ test('the pages have links to check', () => {
 });
 
 test.each(cases)('%s links to %s', (page, target) => {
-  const [path, anchor] = target.split('#');
+  const [path = '', anchor] = target.split('#');
   const file = path === '' ? join(ROOT, page) : resolve(dirname(join(ROOT, page)), path);
   expect(existsSync(file)).toBe(true);
   if (anchor !== undefined) {
