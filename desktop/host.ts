@@ -6,7 +6,9 @@ import { Bridge } from './app_page/bridge';
 import { FrameTargets, pageLink } from './engine/cdp_link';
 import { findChromium, launchChromium, type LaunchedChromium } from './engine/chromium';
 import type { ProcessEnd } from './engine/chromium_process';
+import { downloadsFolder } from './engine/downloads';
 import { FrameEvents } from './engine/frame_events';
+import { phoneIdentity } from './engine/phone_identity';
 import { DeveloperLog } from './app_page/developer_log';
 import { appServerPort, copyEngineCache, ensureEngineCache } from './app_page/engine_cache';
 import { MainWorld } from './app_page/main_world';
@@ -32,6 +34,8 @@ export interface HostOptions {
   readonly onLogLine?: (line: string) => void;
   /** Host diagnostics; standard error when not given. */
   readonly onDiagnostic?: (line: string) => void;
+  /** Where the site's downloads go; else the desktop's downloads folder. */
+  readonly downloadsDir?: string;
 }
 
 export interface Host {
@@ -86,6 +90,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       executablePath,
       headless: options.headless,
       trust,
+      site: { downloadsDir: options.downloadsDir ?? downloadsFolder(), diagnostic },
       prepareProfile:
         seed === null
           ? undefined
@@ -128,6 +133,7 @@ async function attach(
     frameTree: { frame: { id: string } };
   };
   const pageSide = pageLink(session, frameTree.frame.id);
+  const identity = await phoneIdentity(pageSide, !options.headless);
   const world = new MainWorld(frameTree.frame.id);
   const bridge = new Bridge(pageSide, world, diagnostic);
   const frames = new FrameEvents(pageSide, {
@@ -139,7 +145,7 @@ async function attach(
     pageSide,
     (link, method, params) => frames.handle(link, method, params),
     async (link) => {
-      await FrameEvents.enable(link);
+      await Promise.all([FrameEvents.enable(link), identity.apply(link)]);
       frames.frameTargetAttached(link);
     },
     (link) => frames.frameTargetDetached(link)
@@ -162,6 +168,7 @@ async function attach(
     pageSide.send('Security.enable'),
     pageSide.send('Security.setOverrideCertificateErrors', { override: true }),
     pageSide.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
+    identity.apply(pageSide),
     bridge.install(),
     targets.start(),
   ]);

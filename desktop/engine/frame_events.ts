@@ -3,7 +3,7 @@ import type { ServerTrustAnswer, ServerTrustChallenge } from '../../platform/web
 import type { CdpLink } from './cdp_link';
 import type * as Cdp from './cdp_payloads';
 import { DocumentLoads } from './document_loads';
-import { forDecodedBody, withoutFramingRules } from './frame_headers';
+import { forDecodedBody, pdfAsAttachment, withoutFramingRules } from './frame_headers';
 import { GENERIC_NET_ERROR, netErrorCode } from './net_errors';
 
 /** The four plain web view events; the trust challenge has its own path. */
@@ -210,6 +210,17 @@ export class FrameEvents {
 
   private async paused(link: CdpLink, p: Cdp.RequestPaused): Promise<void> {
     const status = p.responseStatusCode;
+    const pdf =
+      this.isContent(p.frameId) && status === 200 ? pdfAsAttachment(p.responseHeaders ?? []) : null;
+    if (pdf !== null && p.responseErrorReason === undefined) {
+      // A header the engine reads once the response goes on: the document becomes a download.
+      await link.send('Fetch.continueResponse', {
+        requestId: p.requestId,
+        responseCode: status,
+        responseHeaders: pdf,
+      });
+      return;
+    }
     const headers =
       this.isContent(p.frameId) && status !== undefined && (status < 300 || status >= 400)
         ? withoutFramingRules(p.responseHeaders ?? [])

@@ -1,0 +1,78 @@
+// What the site learns of the device it runs on: an Android web view's user agent on the same
+// Chromium version (navigator.userAgent, the User-Agent header, client hints) and a touch
+// screen. Set on the app page's session and on every frame target before it runs, since each
+// out-of-process frame keeps its own overrides.
+import type { CdpLink } from './cdp_link';
+
+/** The Android release the user agent names. */
+export const ANDROID_VERSION = '15';
+
+/**
+ * A web view's user agent as Android's compatibility definition gives it (the model and build
+ * may be left out): the ` wv)` token, `Version/4.0`, the engine's own Chrome version, `Mobile`.
+ */
+export function webViewUserAgent(chromeVersion: string): string {
+  return (
+    `Mozilla/5.0 (Linux; Android ${ANDROID_VERSION}; wv) AppleWebKit/537.36 ` +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
+  );
+}
+
+/** "HeadlessChrome/156.0.8078.149" or "Chrome/156.0.8078.149" → "156.0.8078.149". */
+export function chromeVersionOf(product: string): string {
+  const version = /\/(\d+(?:\.\d+){3})$/.exec(product)?.[1];
+  if (version === undefined) throw new Error(`unexpected browser product ${product}`);
+  return version;
+}
+
+export interface PhoneIdentity {
+  readonly userAgent: string;
+  /** Sets it on one session: the page's, or a frame target's while it waits to run. */
+  apply(link: CdpLink): Promise<void>;
+}
+
+/**
+ * The identity for this browser. In a window the mouse also taps, as a finger does: the
+ * engine turns its clicks into touch events.
+ */
+export async function phoneIdentity(page: CdpLink, inWindow: boolean): Promise<PhoneIdentity> {
+  const { product } = await page.send<{ product: string }>('Browser.getVersion');
+  const fullVersion = chromeVersionOf(product);
+  const major = fullVersion.split('.')[0]!;
+  const userAgent = webViewUserAgent(fullVersion);
+  // The brands a web view sends; the third is Chromium's own filler brand.
+  const brands = (version: string) => [
+    { brand: 'Android WebView', version },
+    { brand: 'Chromium', version },
+    { brand: 'Not_A Brand', version: major === version ? '24' : '24.0.0.0' },
+  ];
+  const override = {
+    userAgent,
+    userAgentMetadata: {
+      brands: brands(major),
+      fullVersionList: brands(fullVersion),
+      platform: 'Android',
+      platformVersion: `${ANDROID_VERSION}.0.0`,
+      architecture: '',
+      model: '',
+      mobile: true,
+      bitness: '',
+      wow64: false,
+    },
+  };
+  return {
+    userAgent,
+    apply: async (link) => {
+      await Promise.all([
+        link.send('Emulation.setUserAgentOverride', override),
+        link.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+        inWindow
+          ? link.send('Emulation.setEmitTouchEventsForMouse', {
+              enabled: true,
+              configuration: 'mobile',
+            })
+          : undefined,
+      ]);
+    },
+  };
+}
