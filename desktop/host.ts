@@ -133,7 +133,7 @@ async function attach(
     frameTree: { frame: { id: string } };
   };
   const pageSide = pageLink(session, frameTree.frame.id);
-  const identity = await phoneIdentity(pageSide, !options.headless);
+  const identity = await phoneIdentity(pageSide);
   const world = new MainWorld(frameTree.frame.id);
   const bridge = new Bridge(pageSide, world, diagnostic);
   const frames = new FrameEvents(pageSide, {

@@ -32,10 +32,11 @@ export interface PhoneIdentity {
 }
 
 /**
- * The identity for this browser. In a window the mouse also taps, as a finger does: the
- * engine turns its clicks into touch events.
+ * The identity for this browser. A touch screen as the page sees it (touch events, a coarse
+ * pointer, five touch points); the mouse in a window stays a mouse, since the engine's
+ * mouse-to-touch conversion also holds up input sent over the protocol.
  */
-export async function phoneIdentity(page: CdpLink, inWindow: boolean): Promise<PhoneIdentity> {
+export async function phoneIdentity(page: CdpLink): Promise<PhoneIdentity> {
   const { product } = await page.send<{ product: string }>('Browser.getVersion');
   const fullVersion = chromeVersionOf(product);
   const major = fullVersion.split('.')[0]!;
@@ -66,12 +67,6 @@ export async function phoneIdentity(page: CdpLink, inWindow: boolean): Promise<P
       await Promise.all([
         link.send('Emulation.setUserAgentOverride', override),
         link.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-        inWindow
-          ? link.send('Emulation.setEmitTouchEventsForMouse', {
-              enabled: true,
-              configuration: 'mobile',
-            })
-          : undefined,
       ]);
     },
   };
