@@ -12,7 +12,7 @@ import { HEADLESS_ANSWERS, headlessDialogLine } from '../desktop/engine/page_dia
 import { startHost, type Host } from '../desktop/host';
 import { contentFrame, byTestId } from './content_frame';
 import { startLocalSite, type LocalSite } from './local_site';
-import { until } from './run_host';
+import { chromiumOf, until } from './run_host';
 
 // A fixed address keeps this file's app bundle cached between runs.
 const SITE_PORT = 47463;
@@ -21,7 +21,8 @@ const PAGES: Record<string, string> = {
   '/': `<!doctype html><title>home</title><p id="home">home</p>
     <a id="pdf" href="/doc.pdf">a PDF</a>
     <a id="file" href="/file?name=report.txt">a file</a>
-    <a id="sneaky" href="/file?name=..%2F..%2Fescaped.txt">a file with a path in its name</a>`,
+    <a id="sneaky" href="/file?name=..%2F..%2Fescaped.txt">a file with a path in its name</a>
+    <a id="endless" href="/endless">a download that never ends</a>`,
   '/identity': `<!doctype html><p id="done">identity</p><script>
     const facts = {
       ua: navigator.userAgent,
@@ -55,6 +56,8 @@ const PAGES: Record<string, string> = {
 let site: LocalSite;
 let host: Host;
 let downloads: string;
+let tmp: string;
+let endlessStarted = false;
 const diagnostics: string[] = [];
 const reports: unknown[] = [];
 
@@ -74,6 +77,15 @@ before(async () => {
       res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4\n%%EOF\n');
       return;
     }
+    if (url.pathname === '/endless') {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment; filename="endless.bin"',
+      });
+      res.write(Buffer.alloc(64 * 1024));
+      endlessStarted = true;
+      return;
+    }
     if (url.pathname === '/file') {
       const name = url.searchParams.get('name') ?? 'x';
       res
@@ -88,6 +100,9 @@ before(async () => {
     if (page === undefined) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end(page);
   });
+  // The run's own TMPDIR, to see that nothing of the host stays in it.
+  tmp = await mkdtemp(join(tmpdir(), 'sa-'));
+  process.env.TMPDIR = tmp;
   host = await startHost({
     homePageUrl: site.url,
     headless: true,
@@ -102,6 +117,7 @@ after(async () => {
   await host?.close();
   await site?.close();
   await rm(downloads, { recursive: true, force: true });
+  await rm(tmp, { recursive: true, force: true });
 });
 
 /** Loads a page of the site in the web view, the way a tapped link does, to its stop line. */
@@ -236,4 +252,33 @@ test('10,000 replaceState calls are throttled by the engine; the app page stays 
   const answered = performance.now();
   await host.page.evaluate(() => 1);
   assert.ok(performance.now() - answered < 1000, 'the app page answers at once');
+});
+
+// Last: it ends the host.
+test('Chromium killed during a download leaves nothing in TMPDIR or the downloads folder', async () => {
+  const before = readdirSync(downloads);
+  const from = diagnostics.length;
+  // After the flood the engine still limits the frame's own navigations for a while; this one
+  // is the browser's.
+  const lines = host.logLines.length;
+  await contentFrame(host.page).goto(site.url, { waitUntil: 'commit' });
+  await host.waitForLogLine(`onLoadStop: ${site.url}`, 15_000, lines);
+  await contentFrame(host.page).click('#endless');
+  await until('the download to start', () => (endlessStarted ? true : undefined));
+  // Chromium has the first bytes once the site has sent them.
+  await new Promise((r) => setTimeout(r, 500));
+  process.kill(chromiumOf(process.pid)!.pid, 'SIGKILL');
+  const end = await host.closed;
+  assert.deepEqual(end, { by: 'chromium', end: { code: null, signal: 'SIGKILL' } });
+  await host.close();
+  assert.deepEqual(
+    readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-)/.test(f)),
+    [],
+    'nothing of the run in TMPDIR (no playwright-artifacts-*)'
+  );
+  assert.deepEqual(readdirSync(downloads), before, 'no partial file beside the downloads');
+  assert.ok(
+    diagnostics.slice(from).some((l) => l.startsWith(`download of ${site.url}endless not saved`)),
+    diagnostics.slice(from).join('\n')
+  );
 });
