@@ -1,7 +1,7 @@
 import type { Host } from './host';
 
 /** Long enough for a slow first page; --screenshot gives up after this. */
-export const FIRST_LOAD_TIMEOUT_MS = 60_000;
+const FIRST_LOAD_TIMEOUT_MS = 60_000;
 /** How long the "Error" dialogs of the first load may take to be on the screen. */
 const DIALOGS_TIMEOUT_MS = 10_000;
 // Paper's dialog fades in over about 200 ms; a little more lets the last frame settle.

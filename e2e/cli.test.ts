@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { oneLine } from '../desktop/cli';
 import { launchFlags } from '../desktop/engine/launch_flags';
 import { startSites, type Sites } from '../desktop/sites/sites';
 import { chromiumOf, runHost, startHostProcess, until } from './run_host';
@@ -351,4 +352,15 @@ test("Chromium's command line is the host's own: none of playwright's defaults",
       await host.done;
     }
   });
+});
+
+test("a library's message becomes one plain line: no call log, no terminal colours", () => {
+  // As playwright words a timeout: its call log follows, each line dimmed with SGR 2 and 22.
+  const message =
+    'page.screenshot: Timeout 30000ms exceeded.\nCall log:\n' +
+    '\u001b[2m  - taking page screenshot\u001b[22m\n' +
+    '\u001b[2m  - waiting for fonts to load...\u001b[22m\n';
+  assert.equal(oneLine(message), 'page.screenshot: Timeout 30000ms exceeded.');
+  assert.equal(oneLine('\u001b[31mred\u001b[39m'), 'red');
+  assert.equal(oneLine('\n\nlater line'), 'later line');
 });
