@@ -133,7 +133,7 @@ async function attach(
     frameTree: { frame: { id: string } };
   };
   const pageSide = pageLink(session, frameTree.frame.id);
-  const identity = await phoneIdentity(pageSide);
+  const identity = phoneIdentity(pageSide);
   const world = new MainWorld(frameTree.frame.id);
   const bridge = new Bridge(pageSide, world, diagnostic);
   const frames = new FrameEvents(pageSide, {
@@ -168,7 +168,7 @@ async function attach(
     pageSide.send('Security.enable'),
     pageSide.send('Security.setOverrideCertificateErrors', { override: true }),
     pageSide.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
-    identity.apply(pageSide),
+    identity.applyToPage(pageSide),
     bridge.install(),
     targets.start(),
   ]);

@@ -26,29 +26,23 @@ export function chromeVersionOf(product: string): string {
 }
 
 export interface PhoneIdentity {
-  readonly userAgent: string;
-  /** Sets it on one session: the page's, or a frame target's while it waits to run. */
+  /** Sets the user agent on the app page's session, for the requests it makes for the site. */
+  applyToPage(page: CdpLink): Promise<void>;
+  /** Sets all of it on a frame target (the site's frame) while it waits to run. */
   apply(link: CdpLink): Promise<void>;
 }
 
-/**
- * The identity for this browser. A touch screen as the page sees it (touch events, a coarse
- * pointer, five touch points); the mouse in a window stays a mouse, since the engine's
- * mouse-to-touch conversion also holds up input sent over the protocol.
- */
-export async function phoneIdentity(page: CdpLink): Promise<PhoneIdentity> {
-  const { product } = await page.send<{ product: string }>('Browser.getVersion');
-  const fullVersion = chromeVersionOf(product);
+/** The override for this Chromium's version, as a web view on it would send. */
+export function userAgentOverride(fullVersion: string): object {
   const major = fullVersion.split('.')[0]!;
-  const userAgent = webViewUserAgent(fullVersion);
   // The brands a web view sends; the third is Chromium's own filler brand.
   const brands = (version: string) => [
     { brand: 'Android WebView', version },
     { brand: 'Chromium', version },
     { brand: 'Not_A Brand', version: major === version ? '24' : '24.0.0.0' },
   ];
-  const override = {
-    userAgent,
+  return {
+    userAgent: webViewUserAgent(fullVersion),
     userAgentMetadata: {
       brands: brands(major),
       fullVersionList: brands(fullVersion),
@@ -61,11 +55,26 @@ export async function phoneIdentity(page: CdpLink): Promise<PhoneIdentity> {
       wow64: false,
     },
   };
+}
+
+/**
+ * The identity for this browser. A touch screen as the page sees it (touch events, a coarse
+ * pointer, five touch points); the mouse in a window stays a mouse, since the engine's
+ * mouse-to-touch conversion also holds up input sent over the protocol. The browser's version
+ * is asked for at once and waited for only by the first apply.
+ */
+export function phoneIdentity(page: CdpLink): PhoneIdentity {
+  const override = page
+    .send<{ product: string }>('Browser.getVersion')
+    .then(({ product }) => userAgentOverride(chromeVersionOf(product)));
   return {
-    userAgent,
+    // The app page itself keeps its pointer: touch emulation there slows its first render.
+    applyToPage: async (link) => {
+      await link.send('Emulation.setUserAgentOverride', await override);
+    },
     apply: async (link) => {
       await Promise.all([
-        link.send('Emulation.setUserAgentOverride', override),
+        override.then((o) => link.send('Emulation.setUserAgentOverride', o)),
         link.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       ]);
     },
