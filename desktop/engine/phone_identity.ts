@@ -68,7 +68,7 @@ export function phoneIdentity(page: CdpLink): PhoneIdentity {
     .send<{ product: string }>('Browser.getVersion')
     .then(({ product }) => userAgentOverride(chromeVersionOf(product)));
   return {
-    // The app page itself keeps its pointer: touch emulation there slows its first render.
+    // The app page is not the site: it needs only the user agent, for the first load it starts.
     applyToPage: async (link) => {
       await link.send('Emulation.setUserAgentOverride', await override);
     },
