@@ -23,7 +23,8 @@ standard error. The app is built for the build-time setting HOME_PAGE_URL
 Options:
   --headless          run Chromium without a window (also chosen when there is no display)
   --screenshot FILE   after the first page has loaded and its dialogs are shown, write a PNG
-                      of the window to FILE and exit
+                      of the window to FILE and exit (gives up with exit 1 when the first
+                      page has not loaded within 60 s, or the window is not drawn within 30 s)
   --trust-cert FILE   trust this PEM certificate (a CA, or a server's own) for this run, for
                       a local or staging HTTPS server (repeatable; needs certutil from
                       libnss3-tools); every other certificate check stays on
@@ -36,6 +37,18 @@ Exit status: 0 when the window is closed, after --screenshot, or on Ctrl+C or SI
 bad input (an option, HOME_PAGE_URL, a --trust-cert file, no Chromium or no certutil, a
 CHROMIUM_PATH that is not Chromium); 1 when the host fails or Chromium ends on its own.
 `;
+
+/** The screenshot itself waits this long for the page to draw (fonts, a frame). */
+export const SCREENSHOT_TIMEOUT_MS = 30_000;
+
+/**
+ * A library's message as one plain line: its first line, without terminal colour codes (playwright
+ * adds a call log and colours to its own).
+ */
+export function oneLine(message: string): string {
+  const plain = message.replace(/\u001b\[[0-9;]*[A-Za-z]/g, '');
+  return plain.split('\n').find((line) => line.trim() !== '') ?? plain.trim();
+}
 
 export interface CliIo {
   readonly env: NodeJS.ProcessEnv;
@@ -149,7 +162,18 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     if (options.screenshot !== undefined) {
       const shown = host;
       await unlessChromiumEnds(shown, waitForFirstLoadShown(shown));
-      await unlessChromiumEnds(shown, shown.page.screenshot({ path: options.screenshot }));
+      await unlessChromiumEnds(
+        shown,
+        shown.page
+          .screenshot({ path: options.screenshot, timeout: SCREENSHOT_TIMEOUT_MS })
+          .catch((error: Error) => {
+            if (error.name !== 'TimeoutError') throw error;
+            throw new Error(
+              `--screenshot: the window could not be drawn within ${SCREENSHOT_TIMEOUT_MS / 1000} s: ` +
+                'the page is still busy'
+            );
+          })
+      );
       io.err(`screenshot written to ${options.screenshot}\n`);
       await host.close();
       return EXIT_OK;
@@ -171,7 +195,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       return EXIT_BAD_INPUT;
     }
     if (stopped && !(error instanceof ChromiumEndedError)) return EXIT_OK;
-    io.err(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+    io.err(`error: ${oneLine(error instanceof Error ? error.message : String(error))}\n`);
     return EXIT_FAILURE;
   } finally {
     process.off('SIGINT', stop);

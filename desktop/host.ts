@@ -15,8 +15,10 @@ import type { ProcessEnd } from './engine/chromium_process';
 import { ContentFrame, enableFrameDomains, type FrameEvent } from './engine/content_frame';
 import { DocumentAnswers } from './engine/document_answers';
 import { DocumentRequests } from './engine/document_requests';
+import { downloadsFolder } from './engine/downloads';
 import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
+import { phoneIdentity } from './engine/phone_identity';
 import { runTrust } from './engine/trust_store';
 
 export interface HostOptions {
@@ -41,6 +43,8 @@ export interface HostOptions {
    * it came on: "page", or a frame target's id (to record the engine's sequences for tests).
    */
   readonly onEngineEvent?: (method: string, params: unknown, session: string) => void;
+  /** Where the site's downloads go; else the desktop's downloads folder. */
+  readonly downloadsDir?: string;
 }
 
 export interface Host {
@@ -106,6 +110,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       executablePath,
       headless: options.headless,
       trust,
+      site: { downloadsDir: options.downloadsDir ?? downloadsFolder(), diagnostic },
       prepareProfile:
         seed === null
           ? undefined
@@ -152,6 +157,7 @@ async function attach(
     frameTree: { frame: { id: string } };
   };
   const pageSide = pageLink(session, frameTree.frame.id);
+  const identity = phoneIdentity(pageSide);
   const world = new MainWorld(frameTree.frame.id);
   const frame = new ContentFrame(pageSide);
   // Frame events leave through the bridge, and the bridge's commands act on the frame's loads.
@@ -167,7 +173,13 @@ async function attach(
   const requests = new DocumentRequests(frame, emit, diagnostic);
   const answers = new DocumentAnswers(frame, requests, (c) => bridge.serverTrust(c), diagnostic);
   const events = new EventRoute(pageSide);
-  const targets = new FrameTargets(pageSide, events.dispatch, frame);
+  // A frame target gets the content frame's domains and a phone's identity before it runs.
+  const targets = new FrameTargets(pageSide, events.dispatch, {
+    attached: async (link) => {
+      await Promise.all([frame.attached(link), identity.apply(link)]);
+    },
+    detached: (link) => frame.detached(link),
+  });
 
   // Each event goes to these in this order, after the caller's watcher, which only looks. The
   // frame targets come first: they unwrap a frame target's events and route them at once, so
@@ -199,6 +211,7 @@ async function attach(
     pageSide.send('Security.enable'),
     pageSide.send('Security.setOverrideCertificateErrors', { override: true }),
     pageSide.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
+    identity.applyToPage(pageSide),
     bridge.install(),
     targets.start(),
   ]);

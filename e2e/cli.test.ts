@@ -1,11 +1,13 @@
 // npm run desktop as a user runs it: standard output, exit codes, --screenshot.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { oneLine } from '../desktop/cli';
+import { launchFlags } from '../desktop/engine/launch_flags';
 import { sitesAndFolder } from './sites_and_folder';
 import { chromiumOf, runHost, startHostProcess, until } from './run_host';
 
@@ -264,3 +266,93 @@ for (const c of ENDINGS) {
     });
   });
 }
+
+test('an 80-character TMPDIR, as macOS and CI runners have: the run works and leaves nothing', async () => {
+  await withTmpdir(async (short) => {
+    // Chromium's singleton socket is made under its TMPDIR; a path past 107 bytes aborted it.
+    const tmp = join(short, 'x'.repeat(80 - short.length - 1));
+    assert.equal(tmp.length, 80);
+    await mkdir(tmp);
+    const host = startHostProcess(['--headless', '--trust-cert', local.sites.trustCertPath], {
+      HOME_PAGE_URL: local.sites.homeUrl,
+      TMPDIR: tmp,
+    });
+    try {
+      await until('the first load', () =>
+        host.output().stdout.includes(`onLoadStop: ${local.sites.homeUrl}`) ? true : undefined
+      );
+      const chromium = chromiumOf(host.child.pid!)!;
+      const environment = readFileSync(`/proc/${chromium.pid}/environ`, 'utf8').split('\0');
+      const chromiumTmp = environment.find((v) => v.startsWith('TMPDIR='))!.slice('TMPDIR='.length);
+      assert.ok(existsSync(chromiumTmp) && chromiumTmp.length < 60, chromiumTmp);
+      process.kill(host.child.pid!, 'SIGTERM');
+      const run = await host.done;
+      assert.equal(run.code, 0, run.stderr);
+      // The profile stays in the run's folder under TMPDIR; both folders are gone.
+      assert.ok(chromium.args.some((a) => a.startsWith(`--user-data-dir=${tmp}/`)));
+      assert.ok(!existsSync(chromiumTmp), `${chromiumTmp} is removed`);
+      assert.deepEqual(
+        readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-)/.test(f)),
+        []
+      );
+    } finally {
+      host.child.kill('SIGKILL');
+    }
+  });
+});
+
+// The Debian package's launcher script adds these of its own (/etc/chromium.d).
+const DISTRIBUTION_FLAG =
+  /^--(show-component-extension-options|enable-gpu-rasterization|no-default-browser-check|disable-pings|media-router=0|enable-remote-extensions|load-extension=.*|disable-dev-shm-usage)$/;
+
+test("Chromium's command line is the host's own: none of playwright's defaults", async () => {
+  await withTmpdir(async (tmp) => {
+    const host = startHostProcess(['--headless', '--trust-cert', local.sites.trustCertPath], {
+      HOME_PAGE_URL: local.sites.homeUrl,
+      TMPDIR: tmp,
+    });
+    try {
+      await until('the first load', () =>
+        host.output().stdout.includes(`onLoadStop: ${local.sites.homeUrl}`) ? true : undefined
+      );
+      const { args } = chromiumOf(host.child.pid!)!;
+      const switches = args.slice(1).filter((a) => a !== '');
+      for (const flag of switches) {
+        assert.ok(
+          launchFlags({ userDataDir: '', headless: true, asRoot: process.getuid?.() === 0 }).some(
+            (own) => own.split('=')[0] === flag.split('=')[0]
+          ) || DISTRIBUTION_FLAG.test(flag),
+          `${flag} is not one of the host's`
+        );
+      }
+      for (const engineChanging of [
+        '--disable-ipc-flooding-protection',
+        '--disable-popup-blocking',
+        '--disable-prompt-on-repost',
+        '--disable-back-forward-cache',
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--allow-pre-commit-input',
+        '--enable-automation',
+      ]) {
+        assert.ok(!switches.includes(engineChanging), engineChanging);
+      }
+      assert.ok(!switches.some((a) => /ThirdPartyStoragePartitioning/.test(a)));
+      assert.ok(switches.includes('--remote-debugging-pipe'));
+    } finally {
+      host.child.kill('SIGTERM');
+      await host.done;
+    }
+  });
+});
+
+test("a library's message becomes one plain line: no call log, no terminal colours", () => {
+  // As playwright words a timeout: its call log follows, each line dimmed with SGR 2 and 22.
+  const message =
+    'page.screenshot: Timeout 30000ms exceeded.\nCall log:\n' +
+    '\u001b[2m  - taking page screenshot\u001b[22m\n' +
+    '\u001b[2m  - waiting for fonts to load...\u001b[22m\n';
+  assert.equal(oneLine(message), 'page.screenshot: Timeout 30000ms exceeded.');
+  assert.equal(oneLine('\u001b[31mred\u001b[39m'), 'red');
+  assert.equal(oneLine('\n\nlater line'), 'later line');
+});

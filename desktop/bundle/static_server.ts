@@ -87,6 +87,8 @@ export async function startStaticServer(
         res.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
           'cache-control': 'no-store',
+          // The site's first load comes from the app page; on a phone it has no referrer.
+          'referrer-policy': 'no-referrer',
           ...(options.contentSecurityPolicy === undefined
             ? {}
             : { 'content-security-policy': options.contentSecurityPolicy }),

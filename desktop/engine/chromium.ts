@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   describeEnd,
@@ -12,24 +12,16 @@ import {
 } from './chromium_process';
 import { findOnPath, isExecutableFile } from './executables';
 import { HostInputError } from '../host_error';
+import { launchFlags, WINDOW_SIZE } from './launch_flags';
+import { answerDialogs } from './page_dialogs';
+import { keepDownloads } from './downloads';
+import { writeProfilePreferences } from './profile_preferences';
 import { makeTrustStore, type RunTrust } from './trust_store';
 
 const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
 const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** The phone the window stands for, in CSS pixels. */
-export const WINDOW_SIZE = { width: 412, height: 915 } as const;
-
-/** Every Chromium the host starts gets these: a phone's window, and no traffic of its own. */
-export const CHROMIUM_FLAGS: readonly string[] = [
-  `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { WINDOW_SIZE } from './launch_flags';
 
 /** CHROMIUM_PATH when set, else the first Chromium on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -57,6 +49,14 @@ export interface LaunchOptions {
   readonly prepareProfile?: (userDataDir: string) => Promise<void>;
   /** Called with the profile once the browser has exited, before the profile is removed. */
   readonly onProfileClosed?: (userDataDir: string) => Promise<void>;
+  /**
+   * For a browser that shows a site: its dialogs answered (by the user in a window), its
+   * downloads kept in `downloadsDir`, each said in a line to `diagnostic`.
+   */
+  readonly site?: {
+    readonly downloadsDir: string | Promise<string>;
+    readonly diagnostic: (line: string) => void;
+  };
 }
 
 export interface LaunchedChromium {
@@ -86,6 +86,18 @@ function runEnvironment(home: string, tmp: string): NodeJS.ProcessEnv {
   return env;
 }
 
+// Chromium's singleton socket is made in a new folder in its TMPDIR:
+// <TMPDIR>/.org.chromium.Chromium.XXXXXX/SingletonSocket, and a socket's path has at most 107
+// bytes on Linux (103 on macOS, whose TMPDIR alone is about 50).
+const SOCKET_PATH_MAX = 103;
+const SOCKET_IN_TMP = '/.org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
+/** Where Chromium's temporary files go when the run's folder is too deep: /tmp itself is short. */
+const SHORT_TMP_PREFIX = '/tmp/site-app-';
+
+export function chromiumTmpFits(dir: string): boolean {
+  return Buffer.byteLength(dir) + SOCKET_IN_TMP <= SOCKET_PATH_MAX;
+}
+
 // After a crash, Chromium's helper processes outlive the browser for a moment and may still
 // write into the profile while it is removed (ENOTEMPTY); fs.rm retries those errors.
 const RUN_DIR_REMOVAL = { recursive: true, force: true, maxRetries: 10, retryDelay: 50 } as const;
@@ -98,17 +110,22 @@ const RUN_DIR_REMOVAL = { recursive: true, force: true, maxRetries: 10, retryDel
  */
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   const runDir = await mkdtemp(join(tmpdir(), 'site-app-chromium-'));
+  // Chromium's own temporary folder, when the run's folder is too deep for its socket.
+  const shortTmp = chromiumTmpFits(join(runDir, 't')) ? null : await mkdtemp(SHORT_TMP_PREFIX);
+  const runDirs = shortTmp === null ? [runDir] : [runDir, shortTmp];
   const removeRunDir = () => {
-    try {
-      rmSync(runDir, RUN_DIR_REMOVAL);
-    } catch (error) {
-      process.stderr.write(`could not remove ${runDir}: ${(error as Error).message}\n`);
+    for (const dir of runDirs) {
+      try {
+        rmSync(dir, RUN_DIR_REMOVAL);
+      } catch (error) {
+        process.stderr.write(`could not remove ${dir}: ${(error as Error).message}\n`);
+      }
     }
   };
   process.once('exit', removeRunDir);
   const forget = async () => {
     try {
-      await rm(runDir, RUN_DIR_REMOVAL);
+      await Promise.all(runDirs.map((dir) => rm(dir, RUN_DIR_REMOVAL)));
       process.off('exit', removeRunDir);
     } catch {
       // Still in use: the removal at exit tries again and says so if it fails.
@@ -116,17 +133,22 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   };
   const userDataDir = join(runDir, 'profile');
   const home = join(runDir, 'home');
-  // Short: Chromium's singleton socket lives under it, and socket paths are at most 107 bytes.
-  const tmp = join(runDir, 't');
-  const args = [
-    // Chromium opens about:blank in an ordinary tabbed window; a data: page gets the app window.
-    '--app=data:text/html,',
-    ...CHROMIUM_FLAGS,
-  ];
+  const tmp = shortTmp ?? join(runDir, 't');
+  // playwright's own files (a download while it is written) stay in the run's folder, never
+  // in a playwright-artifacts-* folder of the system's that a killed run would leave behind.
+  const artifacts = join(runDir, 'artifacts');
+  const args = launchFlags({
+    userDataDir,
+    headless: options.headless,
+    asRoot: process.getuid?.() === 0,
+  });
   let launched;
   try {
-    await mkdir(home, { mode: 0o700 });
-    await mkdir(tmp, { mode: 0o700 });
+    await Promise.all([
+      mkdir(home, { mode: 0o700 }),
+      shortTmp === null ? mkdir(tmp, { mode: 0o700 }) : undefined,
+      mkdir(artifacts, { mode: 0o700 }),
+    ]);
     const trust = options.trust;
     // The trust store and the profile's contents are independent: made side by side, and
     // playwright-core (a good part of a cold start) loads while certutil and the copy run.
@@ -136,18 +158,21 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
         ? makeTrustStore(home, trust.certificates, trust.certutil)
         : undefined,
       options.prepareProfile?.(userDataDir),
+      writeProfilePreferences(userDataDir),
     ]);
     launched = await launchWatching(options.executablePath, () =>
       chromium.launchPersistentContext(userDataDir, {
         executablePath: options.executablePath,
         headless: options.headless,
         env: runEnvironment(home, tmp),
-        // The sandbox needs user namespaces that root does not get.
-        chromiumSandbox: process.getuid?.() !== 0,
+        // The command line is ours alone (launch_flags.ts says why each switch is there).
+        ignoreDefaultArgs: true,
         args,
-        // The app window alone (no automation bar, no extra blank tab), and Chromium's own popup
-        // blocker kept: a site opens no window without a user's gesture, as on a phone.
-        ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking'],
+        // Not a documented option, but passed through to the launcher as it is: where playwright
+        // keeps its files; downloads are taken from there into the user's folder.
+        ...{ artifactsDir: artifacts },
+        downloadsPath: artifacts,
+        acceptDownloads: options.site !== undefined,
         // Headless windows are at least 500 wide, so the phone's size is emulated there; a real
         // window keeps its own size.
         viewport: options.headless ? { ...WINDOW_SIZE } : null,
@@ -173,24 +198,31 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     throw error instanceof WatchedLaunchError ? error.launchError : error;
   }
   const { value: context, process: browserProcess } = launched;
+  if (options.site !== undefined) {
+    answerDialogs(context, options.headless, options.site.diagnostic);
+    keepDownloads(context, options.site.downloadsDir, options.site.diagnostic);
+  }
   const exited =
     browserProcess?.ended ??
     new Promise<ProcessEnd>((resolve) =>
       context.once('close', () => resolve({ code: null, signal: null }))
     );
   let closing: Promise<void> | null = null;
-  return {
-    context,
-    exited,
-    close: () =>
-      (closing ??= (async () => {
-        await context.close().catch(() => undefined);
-        await exited;
-        try {
-          await options.onProfileClosed?.(userDataDir);
-        } finally {
-          await forget();
-        }
-      })()),
-  };
+  const close = () =>
+    (closing ??= (async () => {
+      await context.close().catch(() => undefined);
+      await exited;
+      try {
+        await options.onProfileClosed?.(userDataDir);
+      } finally {
+        await forget();
+      }
+    })());
+  // The first page is the app's window: when it closes, the app has ended, though a window the
+  // site opened may still be open.
+  const whenAppPageCloses = (page: Page) => page.once('close', () => void close());
+  const first = context.pages()[0];
+  if (first !== undefined) whenAppPageCloses(first);
+  else context.once('page', whenAppPageCloses);
+  return { context, exited, close };
 }

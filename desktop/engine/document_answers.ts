@@ -3,7 +3,7 @@ import type { CdpLink, EventConsumer } from './cdp_link';
 import type * as Cdp from './cdp_payloads';
 import type { ContentFrame } from './content_frame';
 import type { DocumentRequests } from './document_requests';
-import { forDecodedBody, withoutFramingRules } from './frame_headers';
+import { forDecodedBody, pdfAsAttachment, withoutFramingRules } from './frame_headers';
 import { reportedNetErrorCode } from './net_errors';
 
 /**
@@ -31,6 +31,17 @@ export class DocumentAnswers implements EventConsumer {
 
   private async paused(link: CdpLink, p: Cdp.RequestPaused): Promise<void> {
     const status = p.responseStatusCode;
+    const pdf =
+      this.frame.is(p.frameId) && status === 200 ? pdfAsAttachment(p.responseHeaders ?? []) : null;
+    if (pdf !== null && p.responseErrorReason === undefined) {
+      // A header the engine reads once the response goes on: the document becomes a download.
+      await link.send('Fetch.continueResponse', {
+        requestId: p.requestId,
+        responseCode: status,
+        responseHeaders: pdf,
+      });
+      return;
+    }
     const headers =
       this.frame.is(p.frameId) && status !== undefined && (status < 300 || status >= 400)
         ? withoutFramingRules(p.responseHeaders ?? [])

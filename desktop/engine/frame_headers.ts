@@ -48,3 +48,20 @@ export function withoutFramingRules(headers: readonly HeaderEntry[]): HeaderEntr
 export function forDecodedBody(headers: readonly HeaderEntry[]): HeaderEntry[] {
   return headers.filter((h) => !/^(content-encoding|content-length)$/i.test(h.name));
 }
+
+/**
+ * A PDF as an attachment, or null when it is not a PDF or is one already. A phone's web view has
+ * no PDF viewer and hands the file to the downloads; Chromium would show its viewer, or in a frame
+ * only a placeholder. The disposition's own parameters (its file name) are kept.
+ */
+export function pdfAsAttachment(headers: readonly HeaderEntry[]): HeaderEntry[] | null {
+  const type = headers.find((h) => h.name.toLowerCase() === 'content-type')?.value ?? '';
+  if (!/^\s*application\/pdf\s*(;|$)/i.test(type)) return null;
+  const disposition = headers.find((h) => h.name.toLowerCase() === 'content-disposition');
+  if (disposition !== undefined && /^\s*attachment\s*(;|$)/i.test(disposition.value)) return null;
+  const params = disposition?.value.replace(/^\s*[^;]*/, '') ?? '';
+  return [
+    ...headers.filter((h) => h !== disposition),
+    { name: 'Content-Disposition', value: `attachment${params}` },
+  ];
+}

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PROJECT_ROOT } from '../../project_root';
-import { CHROMIUM_FLAGS } from '../engine/chromium';
+import { COMMON_FLAGS } from '../engine/launch_flags';
 import { makeTrustStore, type RunTrust } from '../engine/trust_store';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -104,7 +104,7 @@ export async function bareProcessRun(
     const args = [
       '--headless',
       `--user-data-dir=${profile}`,
-      ...CHROMIUM_FLAGS,
+      ...COMMON_FLAGS,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--dump-dom',
       url,

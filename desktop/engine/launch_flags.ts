@@ -1,0 +1,61 @@
+// Every switch Chromium gets from the host, each for a reason of the host's own. playwright's
+// own list is not used (the launch passes ignoreDefaultArgs: true): it turns off the engine's
+// IPC flooding protection, its popup blocker, its prompt before re-sending a POST, its
+// third-party storage partitioning, background throttling and more, none of which a phone's web
+// view does without.
+
+/** The phone the window stands for, in CSS pixels. */
+export const WINDOW_SIZE = { width: 412, height: 915 } as const;
+
+/** What a run of Chromium is, for its command line. */
+export interface LaunchSettings {
+  readonly userDataDir: string;
+  readonly headless: boolean;
+  /** Running as root: Chromium's sandbox needs user namespaces that root does not get. */
+  readonly asRoot: boolean;
+}
+
+/** The switches every Chromium the host starts gets (the bench's bare Chromium too). */
+export const COMMON_FLAGS: readonly string[] = [
+  // The phone's size for the app window.
+  `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+  // Software drawing everywhere, so a machine without a GPU (a VM, Xvfb) draws as one with it.
+  '--disable-gpu',
+  // No first-run dialog or default-browser question in the app's window.
+  '--no-first-run',
+  // No traffic of the browser's own (safe-browsing lists, variations, updates, sync): what
+  // reaches the network is what the site asks for.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // A non-branded build otherwise switches on the field trials of its testing config,
+  // experiments no released engine runs.
+  '--disable-field-trial-config',
+  // In a desktop session Chromium would otherwise ask the system keyring (and may prompt to
+  // unlock it) for a store no run keeps.
+  '--password-store=basic',
+  // No translate bar and no cast discovery on the local network: a web view has neither.
+  '--disable-features=Translate,MediaRouter',
+];
+
+/** The whole command line for one run, the page to open last. */
+export function launchFlags(settings: LaunchSettings): string[] {
+  return [
+    // playwright drives the browser over file descriptors 3 and 4, never a port: a debugging
+    // port lets every local process drive the browser.
+    '--remote-debugging-pipe',
+    // The run's own fresh profile.
+    `--user-data-dir=${settings.userDataDir}`,
+    ...COMMON_FLAGS,
+    ...(settings.headless ? ['--headless'] : []),
+    ...(settings.asRoot ? rootFlags(settings.headless) : []),
+    // Chromium opens about:blank in an ordinary tabbed window; a data: page gets the app window.
+    '--app=data:text/html,',
+  ];
+}
+
+function rootFlags(headless: boolean): string[] {
+  // --no-sandbox is what lets root start Chromium at all. In a window it also puts a warning
+  // bar above the page that pushes the app down; --test-type is what keeps that bar away.
+  return headless ? ['--no-sandbox'] : ['--no-sandbox', '--test-type'];
+}

@@ -1,0 +1,284 @@
+// What the site meets in the desktop host, headless, through real Chromium and a real local
+// site: a phone's identity, its dialogs answered and said, its downloads kept where a user finds
+// them, and the engine's own flooding protection.
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { HEADLESS_ANSWERS, headlessDialogLine } from '../desktop/engine/page_dialogs';
+import { startHost, type Host } from '../desktop/host';
+import { contentFrame, byTestId } from './content_frame';
+import { startLocalSite, type LocalSite } from './local_site';
+import { chromiumOf, until } from './run_host';
+
+// A fixed address keeps this file's app bundle cached between runs.
+const SITE_PORT = 47463;
+
+const PAGES: Record<string, string> = {
+  '/': `<!doctype html><title>home</title><p id="home">home</p>
+    <a id="pdf" href="/doc.pdf">a PDF</a>
+    <a id="file" href="/file?name=report.txt">a file</a>
+    <a id="sneaky" href="/file?name=..%2F..%2Fescaped.txt">a file with a path in its name</a>
+    <a id="endless" href="/endless">a download that never ends</a>`,
+  '/identity': `<!doctype html><p id="done">identity</p><script>
+    const facts = {
+      ua: navigator.userAgent,
+      mobile: navigator.userAgentData.mobile,
+      platform: navigator.userAgentData.platform,
+      referrer: document.referrer,
+      touchPoints: navigator.maxTouchPoints,
+      coarse: matchMedia('(pointer: coarse)').matches,
+      touchEvents: 'ontouchstart' in window,
+    };
+    fetch('/report', { method: 'POST', body: JSON.stringify(facts) });
+  </script>`,
+  '/dialogs': `<!doctype html><p>dialogs</p><script>
+    onload = () => {
+      alert('one\\ntwo');
+      const confirmed = confirm('Delete it?');
+      const answer = prompt('Your name?', 'someone');
+      fetch('/report', { method: 'POST', body: JSON.stringify({ confirmed, answer }) });
+    };
+  </script>`,
+  '/flood': `<!doctype html><p>flood</p><script>
+    const started = performance.now();
+    let refused = 0;
+    for (let i = 0; i < 10000; i++) {
+      try { history.replaceState(null, '', '/flood?' + i); } catch { refused++; }
+    }
+    fetch('/report', { method: 'POST', body: JSON.stringify({ ms: performance.now() - started, refused, last: location.search }) });
+  </script>`,
+};
+
+let site: LocalSite;
+let host: Host;
+let downloads: string;
+let tmp: string;
+let endlessStarted = false;
+const diagnostics: string[] = [];
+const reports: unknown[] = [];
+
+before(async () => {
+  downloads = await mkdtemp(join(tmpdir(), 'site-app-downloads-'));
+  site = await startLocalSite(SITE_PORT, (req, res, url) => {
+    if (url.pathname === '/report') {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        reports.push(JSON.parse(body));
+        res.writeHead(204).end();
+      });
+      return;
+    }
+    if (url.pathname === '/doc.pdf') {
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4\n%%EOF\n');
+      return;
+    }
+    if (url.pathname === '/endless') {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment; filename="endless.bin"',
+      });
+      res.write(Buffer.alloc(64 * 1024));
+      endlessStarted = true;
+      return;
+    }
+    if (url.pathname === '/file') {
+      const name = url.searchParams.get('name') ?? 'x';
+      res
+        .writeHead(200, {
+          'content-type': 'text/plain',
+          'content-disposition': `attachment; filename="${name}"`,
+        })
+        .end(`the site's ${name}`);
+      return;
+    }
+    const page = PAGES[url.pathname];
+    if (page === undefined) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end(page);
+  });
+  // The run's own TMPDIR, to see that nothing of the host stays in it.
+  tmp = await mkdtemp(join(tmpdir(), 'sa-'));
+  process.env.TMPDIR = tmp;
+  host = await startHost({
+    homePageUrl: site.url,
+    headless: true,
+    trustCerts: [site.trustCertPath],
+    downloadsDir: downloads,
+    onDiagnostic: (line) => diagnostics.push(line),
+  });
+  await host.waitForLogLine(`onLoadStop: ${site.url}`, 60_000);
+});
+
+after(async () => {
+  await host?.close();
+  await site?.close();
+  await rm(downloads, { recursive: true, force: true });
+  await rm(tmp, { recursive: true, force: true });
+});
+
+/** Loads a page of the site in the web view, the way a tapped link does, to its stop line. */
+async function load(path: string): Promise<void> {
+  const url = new URL(path, site.url).href;
+  const from = host.logLines.length;
+  await contentFrame(host.page).evaluate((to) => (location.href = to), url);
+  await host.waitForLogLine(`onLoadStop: ${url}`, 15_000, from);
+}
+
+const nextReport = (count: number) =>
+  until('the page to report', () => (reports.length >= count ? reports[count - 1] : undefined));
+
+test("the site sees an Android web view's user agent on this Chromium, touch, and no referrer", async () => {
+  // The home page is the first load, made by the app page.
+  const homeReferrer = await contentFrame(host.page).evaluate(() => document.referrer);
+  const session = await host.page.context().newCDPSession(host.page);
+  const { product } = (await session.send('Browser.getVersion')) as { product: string };
+  await session.detach();
+  const chromeVersion = /[\d.]+$/.exec(product)![0];
+  const count = reports.length;
+  await load('/identity');
+  const facts = (await nextReport(count + 1)) as Record<string, unknown>;
+  assert.equal(
+    facts.ua,
+    `Mozilla/5.0 (Linux; Android 15; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+      `Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
+  );
+  assert.equal(facts.mobile, true);
+  assert.equal(facts.platform, 'Android');
+  assert.equal(facts.touchPoints, 5);
+  assert.equal(facts.coarse, true);
+  assert.equal(facts.touchEvents, true);
+  // This page came from a script of the site's: the site's own referrer policy goes on.
+  assert.equal(facts.referrer, site.url);
+  // The first load came from the app page: no Referer and no document.referrer at all.
+  const first = site.requests.find((r) => r.url === '/')!;
+  assert.equal(first.headers.referer, undefined);
+  assert.equal(first.headers['user-agent'], facts.ua);
+  assert.equal(first.headers['sec-ch-ua-mobile'], '?1');
+  assert.equal(first.headers['sec-ch-ua-platform'], '"Android"');
+  assert.match(String(first.headers['sec-ch-ua']), /"Android WebView";v="\d+"/);
+  assert.equal(homeReferrer, '');
+});
+
+test('headless, each dialog gets its stated answer and one line on standard error', async () => {
+  const count = reports.length;
+  const from = diagnostics.length;
+  await load('/dialogs');
+  assert.deepEqual(await nextReport(count + 1), { confirmed: false, answer: null });
+  assert.deepEqual(
+    diagnostics.slice(from).filter((l) => l.startsWith('site dialog:')),
+    [
+      headlessDialogLine('alert', 'one\ntwo', HEADLESS_ANSWERS.alert),
+      headlessDialogLine('confirm', 'Delete it?', HEADLESS_ANSWERS.confirm),
+      headlessDialogLine('prompt', 'Your name?', HEADLESS_ANSWERS.prompt),
+    ]
+  );
+  assert.equal(
+    diagnostics[from],
+    'site dialog: alert "one\\ntwo" answered OK (headless: no one to ask)',
+    'one line, the message quoted'
+  );
+});
+
+/** Taps a link on the home page and waits for the download's line on standard error. */
+async function download(linkId: string): Promise<string> {
+  const from = diagnostics.length;
+  await load('/');
+  await contentFrame(host.page).click(`#${linkId}`);
+  return until('the download line', () =>
+    diagnostics.slice(from).find((l) => l.startsWith('downloaded ') || l.includes('not saved'))
+  );
+}
+
+test('a PDF link is a download into the downloads folder, with no error', async () => {
+  const from = host.logLines.length;
+  const line = await download('pdf');
+  assert.equal(line, `downloaded ${site.url}doc.pdf to ${join(downloads, 'doc.pdf')}`);
+  assert.equal(readFileSync(join(downloads, 'doc.pdf'), 'utf8'), '%PDF-1.4\n%%EOF\n');
+  assert.deepEqual(
+    host.logLines.slice(from).filter((l) => /^onLoad(Http)?Error/.test(l)),
+    [],
+    'no error line'
+  );
+  assert.equal(await byTestId(host.page, 'error-dialog').count(), 0);
+});
+
+test("a download never replaces the user's file, and its name cannot leave the folder", async () => {
+  await writeFile(join(downloads, 'report.txt'), 'mine');
+  const first = await download('file');
+  assert.equal(
+    first,
+    `downloaded ${site.url}file?name=report.txt to ${join(downloads, 'report (1).txt')}`
+  );
+  const second = await download('file');
+  assert.match(second, / to .*report \(2\)\.txt$/);
+  assert.equal(readFileSync(join(downloads, 'report.txt'), 'utf8'), 'mine');
+  assert.equal(readFileSync(join(downloads, 'report (1).txt'), 'utf8'), "the site's report.txt");
+
+  const sneaky = await download('sneaky');
+  const saved = / to (.*)$/.exec(sneaky)![1]!;
+  assert.equal(join(saved, '..'), downloads, `${saved} is in the downloads folder`);
+  assert.ok(!existsSync(join(downloads, '..', 'escaped.txt')));
+  assert.ok(!existsSync(join(downloads, '..', '..', 'escaped.txt')));
+  // Nothing but the downloads themselves: no partial or temporary file stays beside them.
+  assert.deepEqual(
+    readdirSync(downloads).sort(),
+    [
+      'doc.pdf',
+      'report (1).txt',
+      'report (2).txt',
+      'report.txt',
+      saved.slice(downloads.length + 1),
+    ].sort()
+  );
+});
+
+test('10,000 replaceState calls are throttled by the engine; the app page stays responsive', async () => {
+  const count = reports.length;
+  const started = performance.now();
+  await load('/flood');
+  const flood = (await nextReport(count + 1)) as { ms: number; refused: number; last: string };
+  const elapsed = performance.now() - started;
+  // Without the engine's flooding protection every call reaches the browser: 13.7 s here.
+  assert.notEqual(
+    flood.last,
+    '?9999',
+    `throttled (${flood.refused} calls refused, ${flood.ms} ms)`
+  );
+  assert.ok(elapsed < 5000, `loaded in ${Math.round(elapsed)} ms`);
+  const answered = performance.now();
+  await host.page.evaluate(() => 1);
+  assert.ok(performance.now() - answered < 1000, 'the app page answers at once');
+});
+
+// Last: it ends the host.
+test('Chromium killed during a download leaves nothing in TMPDIR or the downloads folder', async () => {
+  const before = readdirSync(downloads);
+  const from = diagnostics.length;
+  // After the flood the engine still limits the frame's own navigations for a while; this one
+  // is the browser's.
+  const lines = host.logLines.length;
+  await contentFrame(host.page).goto(site.url, { waitUntil: 'commit' });
+  await host.waitForLogLine(`onLoadStop: ${site.url}`, 15_000, lines);
+  await contentFrame(host.page).click('#endless');
+  await until('the download to start', () => (endlessStarted ? true : undefined));
+  // Chromium has the first bytes once the site has sent them.
+  await new Promise((r) => setTimeout(r, 500));
+  process.kill(chromiumOf(process.pid)!.pid, 'SIGKILL');
+  const end = await host.closed;
+  assert.deepEqual(end, { by: 'chromium', end: { code: null, signal: 'SIGKILL' } });
+  await host.close();
+  assert.deepEqual(
+    readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-)/.test(f)),
+    [],
+    'nothing of the run in TMPDIR (no playwright-artifacts-*)'
+  );
+  assert.deepEqual(readdirSync(downloads), before, 'no partial file beside the downloads');
+  assert.ok(
+    diagnostics.slice(from).some((l) => l.startsWith(`download of ${site.url}endless not saved`)),
+    diagnostics.slice(from).join('\n')
+  );
+});

@@ -1,0 +1,177 @@
+// The host in a real window on a virtual X display, with a local site: the engine's own dialogs
+// answered from the keyboard as a user does, the whole window the app's (no warning bar), and
+// closing the app's window ends the host though a window the site opened is still open.
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { after, before, test } from 'node:test';
+
+import { startHost, type Host } from '../desktop/host';
+import { WINDOW_SIZE } from '../desktop/engine/launch_flags';
+import { contentFrame } from './content_frame';
+import { startLocalSite, type LocalSite } from './local_site';
+import { until } from './run_host';
+
+function installed(program: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const MISSING = ['Xvfb', 'xdotool'].filter((p) => !installed(p));
+const skip =
+  MISSING.length > 0 ? `needs ${MISSING.join(' and ')} (apt-get install xvfb xdotool)` : false;
+
+// A fixed address keeps this file's app bundle cached between runs.
+const SITE_PORT = 47466;
+
+const PAGES: Record<string, string> = {
+  '/': `<!doctype html><title>home</title>
+    <button id="confirm" onclick="fetch('/report?confirm=' + confirm('Go on?'))">confirm</button>
+    <button id="prompt" onclick="fetch('/report?prompt=' + prompt('Your name?', ''))">prompt</button>
+    <button id="alert" onclick="alert('Saved'); fetch('/report?alert=closed')">alert</button>
+    <button id="guard" onclick="onbeforeunload = (e) => e.preventDefault()">guard</button>
+    <a id="open" href="/other" target="_blank">open a window</a>`,
+  '/next': `<!doctype html><p>next</p>`,
+  '/other': `<!doctype html><title>other window</title><p>other</p>`,
+};
+
+let xvfb: ChildProcess | null = null;
+let display = '';
+let site: LocalSite;
+let host: Host;
+const reports: string[] = [];
+
+const xdotool = (...args: string[]) =>
+  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display } }).toString();
+
+before(async () => {
+  if (skip !== false) return;
+  xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  display = await new Promise<string>((resolve, reject) => {
+    xvfb!.stdout!.once('data', (c: Buffer) => resolve(`:${c.toString().trim()}`));
+    xvfb!.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
+  });
+  // Chromium takes its display from this process's environment.
+  process.env.DISPLAY = display;
+  site = await startLocalSite(SITE_PORT, (_req, res, url) => {
+    if (url.pathname === '/report') {
+      reports.push(url.search.slice(1));
+      return void res.writeHead(204).end();
+    }
+    const page = PAGES[url.pathname];
+    if (page === undefined) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end(page);
+  });
+  host = await startHost({
+    homePageUrl: site.url,
+    headless: false,
+    trustCerts: [site.trustCertPath],
+    onDiagnostic: () => undefined,
+  });
+  await host.waitForLogLine(`onLoadStop: ${site.url}`, 60_000);
+});
+
+after(async () => {
+  await host?.close();
+  await site?.close();
+  xvfb?.kill();
+});
+
+/** Taps a button of the site's page; its dialog is on the screen when this returns. */
+async function tapForDialog(id: string): Promise<void> {
+  const opened = new Promise<void>((resolve) =>
+    host.page.context().once('dialog', () => resolve())
+  );
+  // The tap's handler waits in the dialog until it is answered, so the tap is not awaited.
+  void contentFrame(host.page)
+    .click(`#${id}`)
+    .catch(() => undefined);
+  await opened;
+  // Drawn in the next frames.
+  await new Promise((r) => setTimeout(r, 300));
+}
+
+const reported = (what: string) =>
+  until(what, () => reports.find((r) => r.startsWith(`${what}=`)), 10_000);
+
+test('the whole window is the app: no warning bar above it, as root too', { skip }, async () => {
+  const inner = await host.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  assert.deepEqual(inner, { ...WINDOW_SIZE });
+  const png = await host.page.screenshot();
+  // The PNG's own header holds its size.
+  assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [412, 915]);
+});
+
+test('the engine draws confirm, prompt and alert; the user answers them', { skip }, async () => {
+  await tapForDialog('confirm');
+  xdotool('key', 'Return');
+  assert.equal(await reported('confirm'), 'confirm=true');
+
+  await tapForDialog('prompt');
+  xdotool('type', 'Ada');
+  xdotool('key', 'Return');
+  assert.equal(await reported('prompt'), 'prompt=Ada');
+
+  await tapForDialog('alert');
+  assert.equal(
+    reports.find((r) => r.startsWith('alert=')),
+    undefined,
+    'waits for the user'
+  );
+  xdotool('key', 'Return');
+  assert.equal(await reported('alert'), 'alert=closed');
+});
+
+test('beforeunload asks the user before the site is left', { skip }, async () => {
+  // The engine asks only on a page the user has interacted with.
+  await contentFrame(host.page).click('#guard');
+  const from = host.logLines.length;
+  const asked = new Promise<string>((resolve) =>
+    host.page.context().once('dialog', (d) => resolve(d.type()))
+  );
+  const next = new URL('/next', site.url).href;
+  void contentFrame(host.page)
+    .evaluate((to) => (location.href = to), next)
+    .catch(() => undefined);
+  assert.equal(await asked, 'beforeunload');
+  await new Promise((r) => setTimeout(r, 300));
+  assert.ok(!host.logLines.slice(from).includes(`onLoadStop: ${next}`), 'held by the dialog');
+  // The dialog's default button leaves the page.
+  xdotool('key', 'Return');
+  await host.waitForLogLine(`onLoadStop: ${next}`, 10_000, from);
+});
+
+test(
+  "closing the app's window ends the host, though the site's window is open",
+  { skip },
+  async () => {
+    const from = host.logLines.length;
+    await contentFrame(host.page).goto(site.url, { waitUntil: 'commit' });
+    await host.waitForLogLine(`onLoadStop: ${site.url}`, 10_000, from);
+    const opened = host.page.context().waitForEvent('page');
+    await contentFrame(host.page).click('#open');
+    const other = await opened;
+    await other.waitForLoadState();
+    const app = xdotool('search', '--onlyvisible', '--name', '^localhost$').trim().split('\n');
+    assert.equal(app.length, 1, 'one app window');
+    assert.equal(
+      xdotool('search', '--onlyvisible', '--class', 'chromium').trim().split('\n').length,
+      2
+    );
+    // As a user closes it: the window's own close key, in the app's window.
+    xdotool('windowfocus', '--sync', app[0]!);
+    xdotool('key', '--clearmodifiers', 'ctrl+w');
+    const end = await Promise.race([
+      host.closed,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('the host did not end')), 15_000)
+      ),
+    ]);
+    assert.deepEqual(end, { by: 'chromium', end: { code: 0, signal: null } });
+  }
+);
