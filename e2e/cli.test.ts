@@ -1,6 +1,6 @@
 // npm run desktop as a user runs it: standard output, exit codes, --screenshot.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { oneLine } from '../desktop/cli';
 import { launchFlags } from '../desktop/engine/launch_flags';
 import { sitesAndFolder } from './sites_and_folder';
 import { chromiumOf, runHost, startHostProcess, until } from './run_host';
+import { runLeftovers } from './run_leftovers';
 
 // Not the other test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47454;
@@ -256,10 +257,7 @@ for (const c of ENDINGS) {
           assert.equal(run.stderr.trimEnd().split('\n').at(-1), errors[0]);
         }
         // The tools' own caches (tsx, Metro) are kept on purpose; nothing of the run may stay.
-        assert.deepEqual(
-          readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-)/.test(f)),
-          []
-        );
+        assert.deepEqual(runLeftovers(tmp), []);
       } finally {
         host.child.kill('SIGKILL');
       }
@@ -291,10 +289,7 @@ test('an 80-character TMPDIR, as macOS and CI runners have: the run works and le
       // The profile stays in the run's folder under TMPDIR; both folders are gone.
       assert.ok(chromium.args.some((a) => a.startsWith(`--user-data-dir=${tmp}/`)));
       assert.ok(!existsSync(chromiumTmp), `${chromiumTmp} is removed`);
-      assert.deepEqual(
-        readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-)/.test(f)),
-        []
-      );
+      assert.deepEqual(runLeftovers(tmp), []);
     } finally {
       host.child.kill('SIGKILL');
     }

@@ -13,6 +13,7 @@ import { startHost, type Host } from '../desktop/host';
 import { contentFrame, byTestId } from './content_frame';
 import { startLocalSite, type LocalSite } from './local_site';
 import { chromiumOf, until } from './run_host';
+import { runLeftovers } from './run_leftovers';
 
 // A fixed address keeps this file's app bundle cached between runs.
 const SITE_PORT = 47463;
@@ -272,7 +273,7 @@ test('Chromium killed during a download leaves nothing in TMPDIR or the download
   assert.deepEqual(end, { by: 'chromium', end: { code: null, signal: 'SIGKILL' } });
   await host.close();
   assert.deepEqual(
-    readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-)/.test(f)),
+    runLeftovers(tmp),
     [],
     'nothing of the run in TMPDIR (no playwright-artifacts-*)'
   );

@@ -4,12 +4,12 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
-import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHostProcess, until } from './run_host';
+import { runLeftovers } from './run_leftovers';
 // Its bundle is built before the test files start, so this test times the window, not a build.
 import { SHARED_HOME, SHARED_HOME_ON_WIRE } from './shared_home';
 
@@ -72,12 +72,7 @@ test('opens a 412 x 915 app window; closing it ends the host with exit 0', { ski
     assert.equal(run.code, 0, run.stderr);
     assert.equal(run.stdout.split('\n').filter((l) => l.startsWith('onLoadStop')).length, 1);
     // The profile and every temporary file of the run are gone; the tools' caches stay.
-    // node-compile-cache is npm 11's (on Node 22 and later): building a bundle, which this test
-    // does when run alone in a fresh checkout, runs `npm config`.
-    assert.deepEqual(
-      readdirSync(tmp).filter((f) => !/^(tsx-cache-|metro-|node-compile-cache$)/.test(f)),
-      []
-    );
+    assert.deepEqual(runLeftovers(tmp), []);
   } finally {
     host.child.kill();
     await rm(tmp, { recursive: true, force: true });
