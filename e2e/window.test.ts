@@ -1,7 +1,6 @@
 // The desktop command with a real window, on a virtual X display: a phone-sized app window, and
 // closing it ends the host cleanly.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,47 +8,33 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHostProcess, until } from './run_host';
+import { NO_DISPLAY, startVirtualDisplay, type VirtualDisplay } from './virtual_display';
 import { runLeftovers } from './run_leftovers';
 // Its bundle is built before the test files start, so this test times the window, not a build.
 import { SHARED_HOME, SHARED_HOME_ON_WIRE } from './shared_home';
 
-function installed(program: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const skip = NO_DISPLAY;
 
-const MISSING = ['Xvfb', 'xdotool'].filter((p) => !installed(p));
-const skip =
-  MISSING.length > 0 ? `needs ${MISSING.join(' and ')} (apt-get install xvfb xdotool)` : false;
-
-let xvfb: ChildProcess | null = null;
-let display = '';
+let screen: VirtualDisplay | null = null;
 
 before(async () => {
   if (skip !== false) return;
-  xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  display = await new Promise<string>((resolve, reject) => {
-    xvfb!.stdout!.once('data', (c: Buffer) => resolve(`:${c.toString().trim()}`));
-    xvfb!.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
+  screen = await startVirtualDisplay();
 });
 
 after(() => {
-  xvfb?.kill();
+  screen?.close();
 });
 
-const xdotool = (...args: string[]) =>
-  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display } }).toString();
+const xdotool = (...args: string[]) => screen!.xdotool(...args);
 
 test('opens a 412 x 915 app window; closing it ends the host with exit 0', { skip }, async () => {
   const tmp = await mkdtemp(join(tmpdir(), 'sa-'));
-  const host = startHostProcess([], { HOME_PAGE_URL: SHARED_HOME, DISPLAY: display, TMPDIR: tmp });
+  const host = startHostProcess([], {
+    HOME_PAGE_URL: SHARED_HOME,
+    DISPLAY: screen!.name,
+    TMPDIR: tmp,
+  });
   try {
     await until('the first load stop', () =>
       host.output().stdout.includes(`onLoadStop: ${SHARED_HOME_ON_WIRE}`) ? true : undefined

@@ -2,7 +2,6 @@
 // answered from the keyboard as a user does, the whole window the app's (no warning bar), and
 // closing the app's window ends the host though a window the site opened is still open.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
 import { startHost, type Host } from '../desktop/host';
@@ -10,19 +9,9 @@ import { WINDOW_SIZE } from '../desktop/engine/launch_flags';
 import { contentFrame } from './content_frame';
 import { startLocalSite, type LocalSite } from './local_site';
 import { until } from './run_host';
+import { NO_DISPLAY, startVirtualDisplay, type VirtualDisplay } from './virtual_display';
 
-function installed(program: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const MISSING = ['Xvfb', 'xdotool'].filter((p) => !installed(p));
-const skip =
-  MISSING.length > 0 ? `needs ${MISSING.join(' and ')} (apt-get install xvfb xdotool)` : false;
+const skip = NO_DISPLAY;
 
 // A fixed address keeps this file's app bundle cached between runs.
 const SITE_PORT = 47466;
@@ -38,26 +27,18 @@ const PAGES: Record<string, string> = {
   '/other': `<!doctype html><title>other window</title><p>other</p>`,
 };
 
-let xvfb: ChildProcess | null = null;
-let display = '';
+let screen: VirtualDisplay | null = null;
 let site: LocalSite;
 let host: Host;
 const reports: string[] = [];
 
-const xdotool = (...args: string[]) =>
-  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display } }).toString();
+const xdotool = (...args: string[]) => screen!.xdotool(...args);
 
 before(async () => {
   if (skip !== false) return;
-  xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  display = await new Promise<string>((resolve, reject) => {
-    xvfb!.stdout!.once('data', (c: Buffer) => resolve(`:${c.toString().trim()}`));
-    xvfb!.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
+  screen = await startVirtualDisplay();
   // Chromium takes its display from this process's environment.
-  process.env.DISPLAY = display;
+  process.env.DISPLAY = screen.name;
   site = await startLocalSite(SITE_PORT, (_req, res, url) => {
     if (url.pathname === '/report') {
       reports.push(url.search.slice(1));
@@ -79,7 +60,7 @@ before(async () => {
 after(async () => {
   await host?.close();
   await site?.close();
-  xvfb?.kill();
+  screen?.close();
 });
 
 /** Taps a button of the site's page; its dialog is on the screen when this returns. */
