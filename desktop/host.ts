@@ -5,7 +5,13 @@ import { AppConsole } from './app_page/app_console';
 import { Bridge } from './app_page/bridge';
 import { DeveloperLog } from './app_page/developer_log';
 import { MainWorld } from './app_page/main_world';
-import { appServerPort, copyEngineCache, ensureEngineCache } from './bundle/engine_cache';
+import { makeAppCertificate } from './bundle/app_certificate';
+import {
+  appServerPort,
+  copyEngineCache,
+  ensureEngineCache,
+  type AppServerIdentity,
+} from './bundle/engine_cache';
 import { releaseBundleSettings } from './bundle/release_settings';
 import { startStaticServer, type StaticServer } from './bundle/static_server';
 import { ensureWebBundle } from './bundle/web_bundle';
@@ -65,30 +71,47 @@ const PHONE_INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
 export async function startHost(options: HostOptions): Promise<Host> {
   const diagnostic = options.onDiagnostic ?? ((line) => process.stderr.write(`${line}\n`));
   const settings = resolveBuildSettings({ HOME_PAGE_URL: options.homePageUrl });
-  const certificates = readTrustedCertificates(options.trustCerts ?? []);
-  const trust = certificates.length > 0 ? { certificates, certutil: findCertutil() } : undefined;
+  const userCertificates = readTrustedCertificates(options.trustCerts ?? []);
+  const certutil = findCertutil();
   const executablePath = options.chromiumPath ?? findChromium();
 
+  // The app page is served on the site's own host name, so that the site is same-site with it
+  // (its first-party cookies and storage work) while a different origin (another port).
+  const app: AppServerIdentity = {
+    hostName: new URL(settings.homePageUrl).hostname,
+    certificate: await makeAppCertificate(new URL(settings.homePageUrl).hostname),
+    certutil,
+  };
+  const trust = {
+    certificates: [
+      { file: 'the app page', pem: app.certificate.cert, isCa: false },
+      ...userCertificates,
+    ],
+    certutil,
+  };
   const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
   const bundle = await ensureWebBundle(
     { HOME_PAGE_URL: settings.homePageUrl, ...icon },
     diagnostic
   );
   const port = appServerPort(bundle.dir);
-  const engineCache = await ensureEngineCache(bundle.dir, port, executablePath, diagnostic);
+  const engineCache = await ensureEngineCache(bundle.dir, port, app, executablePath, diagnostic);
   const server = await startStaticServer(bundle.dir, {
+    hostName: app.hostName,
+    certificate: app.certificate,
     port,
     contentFrameSrc: settings.homePageUrl,
   });
   try {
     // The cache only matches the bundle's URL on its own port.
-    const seed = new URL(server.url).port === String(port) ? engineCache : null;
+    const seed = server.port === port ? engineCache : null;
     if (engineCache !== null && seed === null) {
       diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
     }
     const browser = await launchChromium({
       executablePath,
       headless: options.headless,
+      appServer: { host: app.hostName, port: server.port },
       trust,
       prepareProfile:
         seed === null
@@ -168,7 +191,6 @@ async function attach(
     pageSide.send('Security.enable'),
     pageSide.send('Security.setOverrideCertificateErrors', { override: true }),
     pageSide.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
-    bridge.install(),
     targets.start(),
   ]);
 

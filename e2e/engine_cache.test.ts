@@ -83,6 +83,6 @@ test("the carried caches hold the app's hashed files and nothing of the sites", 
   }
   assert.ok(keys.length > 0, 'the HTTP cache holds no entries');
   for (const url of keys) {
-    assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/_expo\/static\//, `cached: ${url}`);
+    assert.match(url, /^https:\/\/127\.0\.0\.1:\d+\/_expo\/static\//, `cached: ${url}`);
   }
 });

@@ -1,15 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
 import { join } from 'node:path';
 import sirv from 'sirv';
 
+import type { AppCertificate } from './app_certificate';
 import { withContentFrame } from './app_page_html';
 import { listenPreferring } from '../loopback/listen_preferring';
 
 export interface StaticServer {
-  /** The app page's address, e.g. http://127.0.0.1:40123/<secret>/ */
+  /** The app page's address, e.g. https://example.com:40123/<secret>/ */
   readonly url: string;
+  /** The loopback port it listens on. */
+  readonly port: number;
   close(): Promise<void>;
 }
 
@@ -30,6 +34,12 @@ function refusal(req: IncomingMessage, appPath: string): number | null {
 }
 
 export interface StaticServerOptions {
+  /**
+   * The host name the engine reaches this server by (the site's own host: the engine maps it to
+   * loopback on this server's port alone) and the certificate it is served with.
+   */
+  readonly hostName: string;
+  readonly certificate: AppCertificate;
   /** The port to ask for first (a taken one falls back to a free one); default: any free one. */
   readonly port?: number;
   /** A Content-Security-Policy for every response. */
@@ -43,12 +53,15 @@ export interface StaticServerOptions {
 const HASHED = '/_expo/static/';
 
 /**
- * Serves the web bundle on 127.0.0.1, at a path no one else knows. The bundle's files keep their
- * URLs from run to run (on the same port), so the engine's cache of them stays good.
+ * Serves the web bundle over HTTPS on 127.0.0.1, at a path no one else knows. The bundle's files
+ * keep their URLs from run to run (on the same port), so the engine's cache of them stays good.
+ *
+ * The site's cookies come here too (cookies do not keep to a port): nothing here reads, logs or
+ * keeps a request's headers beyond the checks below.
  */
 export async function startStaticServer(
   dir: string,
-  options: StaticServerOptions = {}
+  options: StaticServerOptions
 ): Promise<StaticServer> {
   const serve = sirv(dir, {
     dev: false,
@@ -69,7 +82,10 @@ export async function startStaticServer(
       : withContentFrame(await readFile(join(dir, 'index.html'), 'utf8'), options.contentFrameSrc);
   const appPath = `/${randomBytes(18).toString('base64url')}/`;
   let host = '';
-  const server: Server = createServer((req, res) => {
+  const server = createServer({ cert: options.certificate.cert, key: options.certificate.key }, (
+    req: IncomingMessage,
+    res: ServerResponse
+  ) => {
     if (req.headers.host !== host) {
       // A rebinding name pointing at loopback is not this app.
       res.writeHead(421).end();
@@ -103,9 +119,10 @@ export async function startStaticServer(
     });
   });
   const port = await listenPreferring(server, options.port ?? 0);
-  host = `127.0.0.1:${port}`;
+  host = `${options.hostName}:${port}`;
   return {
-    url: `http://${host}${appPath}`,
+    url: `https://${host}${appPath}`,
+    port,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -56,6 +56,12 @@ export interface LaunchOptions {
     readonly certificates: readonly TrustedCertificate[];
     readonly certutil: string;
   };
+  /**
+   * The app page's server: the engine reaches `host` on `port` (that port alone) at 127.0.0.1,
+   * where the app's server listens. Other ports of that host, the site's own among them, resolve
+   * as always.
+   */
+  readonly appServer?: { readonly host: string; readonly port: number };
   /** Fills the fresh profile before the browser starts (the app's engine cache). */
   readonly prepareProfile?: (userDataDir: string) => Promise<void>;
   /** Called with the profile once the browser has exited, before the profile is removed. */
@@ -68,6 +74,11 @@ export interface LaunchedChromium {
   readonly exited: Promise<ProcessEnd>;
   /** Closes the browser if it is still open and removes everything the run wrote. */
   close(): Promise<void>;
+}
+
+function appServerFlags(server: LaunchOptions['appServer']): string[] {
+  if (server === undefined || server.host === '127.0.0.1') return [];
+  return [`--host-resolver-rules=MAP ${server.host}:${server.port} 127.0.0.1:${server.port}`];
 }
 
 /**
@@ -125,6 +136,10 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     // Chromium opens about:blank in an ordinary tabbed window; a data: page gets the app window.
     '--app=data:text/html,',
     ...CHROMIUM_FLAGS,
+    // --- The app page's address (desktop/bundle/static_server.ts): it is served on the site's own
+    // host name, on a port of its own, so the site is same-site with its top-level page as on a
+    // phone. A port-specific rule: the site's own ports resolve as always.
+    ...appServerFlags(options.appServer),
   ];
   let launched;
   try {

@@ -2,11 +2,12 @@
 import { HOME_PATHS, SITE_LINKS, type SiteAddresses } from './site_links';
 import { HOST_BINDING, HOST_EVENT_RECEIVER } from '../../platform/host_bridge_protocol';
 import { ESCAPE_SCRIPT } from './escape_script';
+import { storagePage } from './storage_pages';
 
 export interface PageResponse {
   readonly status: number;
   readonly statusText?: string;
-  readonly headers?: Readonly<Record<string, string>>;
+  readonly headers?: Readonly<Record<string, string | string[]>>;
   readonly body: string;
   /** Wait this long before answering at all (headers included). */
   readonly delayMs?: number;
@@ -201,8 +202,11 @@ document.getElementById('open').addEventListener('click', () => window.open(${to
 export function homeSitePage(
   url: URL,
   addresses: SiteAddresses,
-  options: HomePageOptions
+  options: HomePageOptions,
+  cookieHeader?: string
 ): PageResponse {
+  const storage = storagePage(url.pathname, cookieHeader);
+  if (storage !== null) return storage;
   switch (url.pathname) {
     case HOME_PATHS.index:
       return indexPage(addresses);

@@ -17,7 +17,8 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-export type PageSource = (url: URL) => PageResponse;
+/** A page for the request's URL; `cookieHeader` is the request's Cookie header, if any. */
+export type PageSource = (url: URL, cookieHeader: string | undefined) => PageResponse;
 
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
@@ -64,7 +65,7 @@ export async function startHttpsSite(
     (req: IncomingMessage, res: ServerResponse) => {
       const url = new URL(req.url ?? '/', `https://${req.headers.host ?? LOOPBACK}`);
       counts.set(url.pathname, (counts.get(url.pathname) ?? 0) + 1);
-      const page = pages(url);
+      const page = pages(url, req.headers.cookie);
       if (page.heldUntil !== undefined) {
         void page.heldUntil.then(() => answer(res, page));
         return;

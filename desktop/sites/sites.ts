@@ -107,7 +107,8 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
   try {
     const home = await startHttpsSite(
       trusted,
-      (url) => homeSitePage(url, known(), { slowMs, held: (key) => heldFor(key).promise }),
+      (url, cookies) =>
+        homeSitePage(url, known(), { slowMs, held: (key) => heldFor(key).promise }, cookies),
       homePort
     );
     servers.push(home);
