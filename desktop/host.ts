@@ -20,6 +20,7 @@ import { findChromium, launchChromium, type LaunchedChromium } from './engine/ch
 import type { ProcessEnd } from './engine/chromium_process';
 import { ContentFrame, enableFrameDomains, type FrameEvent } from './engine/content_frame';
 import { DocumentAnswers } from './engine/document_answers';
+import { DocumentGate } from './engine/document_gate';
 import { DocumentRequests } from './engine/document_requests';
 import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
@@ -163,8 +164,9 @@ async function attach(
     diagnostic
   );
   const emit = (event: FrameEvent) => bridge.deliver(event);
-  const lifecycle = new FrameLifecycle(frame, emit);
+  const lifecycle = new FrameLifecycle(frame, emit, diagnostic);
   const requests = new DocumentRequests(frame, emit, diagnostic);
+  const gate = new DocumentGate(frame, lifecycle, requests, server.url, diagnostic);
   const answers = new DocumentAnswers(frame, requests, (c) => bridge.serverTrust(c), diagnostic);
   const events = new EventRoute(pageSide);
   const targets = new FrameTargets(pageSide, events.dispatch, frame);
@@ -172,8 +174,8 @@ async function attach(
   // Each event goes to these in this order. The frame targets come first: they unwrap a frame
   // target's events and route them at once, so those keep their place in the engine's order.
   // The main world comes before the bridge and the console, which judge each call by the
-  // context it came from; the content frame before the three parts that ask it whether an event
-  // is the content frame's, and that drop their state when it goes. Those three read events of
+  // context it came from; the content frame before the four parts that ask it whether an event
+  // is the content frame's, and that drop their state when it goes. Those four read events of
   // their own, so their order among themselves does not matter. The app page's own parts hear
   // its session only; the content frame may be in either.
   events.add(targets, 'page session');
@@ -184,6 +186,7 @@ async function attach(
   events.add(lifecycle, 'every session');
   events.add(requests, 'every session');
   events.add(answers, 'every session');
+  events.add(gate, 'every session');
 
   await Promise.all([
     pageSide.send('Runtime.enable'),

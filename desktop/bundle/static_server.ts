@@ -82,42 +82,42 @@ export async function startStaticServer(
       : withContentFrame(await readFile(join(dir, 'index.html'), 'utf8'), options.contentFrameSrc);
   const appPath = `/${randomBytes(18).toString('base64url')}/`;
   let host = '';
-  const server = createServer({ cert: options.certificate.cert, key: options.certificate.key }, (
-    req: IncomingMessage,
-    res: ServerResponse
-  ) => {
-    if (req.headers.host !== host) {
-      // A rebinding name pointing at loopback is not this app.
-      res.writeHead(421).end();
-      return;
-    }
-    const status = refusal(req, appPath);
-    if (status !== null) {
-      res
-        .writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
-        .end('Not the app.');
-      return;
-    }
-    if (req.url?.startsWith(appPath)) {
-      if (appPage !== null) {
-        res.writeHead(200, {
-          'content-type': 'text/html; charset=utf-8',
-          'cache-control': 'no-store',
-          ...(options.contentSecurityPolicy === undefined
-            ? {}
-            : { 'content-security-policy': options.contentSecurityPolicy }),
-        });
-        res.end(req.method === 'HEAD' ? undefined : appPage);
+  const server = createServer(
+    { cert: options.certificate.cert, key: options.certificate.key },
+    (req: IncomingMessage, res: ServerResponse) => {
+      if (req.headers.host !== host) {
+        // A rebinding name pointing at loopback is not this app.
+        res.writeHead(421).end();
         return;
       }
-      req.url = '/index.html';
+      const status = refusal(req, appPath);
+      if (status !== null) {
+        res
+          .writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
+          .end('Not the app.');
+        return;
+      }
+      if (req.url?.startsWith(appPath)) {
+        if (appPage !== null) {
+          res.writeHead(200, {
+            'content-type': 'text/html; charset=utf-8',
+            'cache-control': 'no-store',
+            ...(options.contentSecurityPolicy === undefined
+              ? {}
+              : { 'content-security-policy': options.contentSecurityPolicy }),
+          });
+          res.end(req.method === 'HEAD' ? undefined : appPage);
+          return;
+        }
+        req.url = '/index.html';
+      }
+      serve(req, res, () => {
+        res
+          .writeHead(404, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
+          .end('Not found');
+      });
     }
-    serve(req, res, () => {
-      res
-        .writeHead(404, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
-        .end('Not found');
-    });
-  });
+  );
   const port = await listenPreferring(server, options.port ?? 0);
   host = `${options.hostName}:${port}`;
   return {

@@ -30,6 +30,8 @@ export class DocumentAnswers implements EventConsumer {
   }
 
   private async paused(link: CdpLink, p: Cdp.RequestPaused): Promise<void> {
+    // Held before it was sent: DocumentGate's.
+    if (p.responseStatusCode === undefined && p.responseErrorReason === undefined) return;
     const status = p.responseStatusCode;
     const headers =
       this.frame.is(p.frameId) && status !== undefined && (status < 300 || status >= 400)

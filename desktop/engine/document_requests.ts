@@ -13,6 +13,8 @@ export class DocumentRequests implements EventConsumer {
   private readonly inFlight = new Map<string, string>();
   /** Document URL → the certificate error whose challenge was answered cancel. */
   private readonly cancelledForCertificate = new Map<string, string>();
+  /** Document requests refused for going out over cleartext http. */
+  private readonly cleartext = new Set<string>();
 
   constructor(
     private readonly frame: ContentFrame,
@@ -22,6 +24,7 @@ export class DocumentRequests implements EventConsumer {
     frame.onForget(() => {
       this.inFlight.clear();
       this.cancelledForCertificate.clear();
+      this.cleartext.clear();
     });
   }
 
@@ -33,6 +36,11 @@ export class DocumentRequests implements EventConsumer {
   /** The app cancelled the certificate challenge of the document at `url`. */
   certificateCancelled(url: string, errorType: string): void {
     this.cancelledForCertificate.set(url, errorType);
+  }
+
+  /** The request `requestId` was refused for cleartext http: its failure is named so. */
+  refusedAsCleartext(requestId: string): void {
+    this.cleartext.add(requestId);
   }
 
   handle(method: string, params: unknown): void {
@@ -68,8 +76,12 @@ export class DocumentRequests implements EventConsumer {
         // failure is the certificate's, which the engine named in its challenge.
         const certificate = this.cancelledForCertificate.get(url);
         this.cancelledForCertificate.delete(url);
-        const errorText =
-          p.errorText === 'net::ERR_ABORTED' && certificate !== undefined
+        // The engine here has no cleartext policy of its own: the host refused the request, and
+        // the failure is the one Android's web view gives a release build.
+        const cleartext = this.cleartext.delete(p.requestId);
+        const errorText = cleartext
+          ? 'net::ERR_CLEARTEXT_NOT_PERMITTED'
+          : p.errorText === 'net::ERR_ABORTED' && certificate !== undefined
             ? `net::${certificate}`
             : p.errorText;
         // A load given up for another one (a new navigation, a download) is no failure.

@@ -2,6 +2,8 @@
 import { HOME_PATHS, SITE_LINKS, type SiteAddresses } from './site_links';
 import { HOST_BINDING, HOST_EVENT_RECEIVER } from '../../platform/host_bridge_protocol';
 import { ESCAPE_SCRIPT } from './escape_script';
+import { navigationPage } from './navigation_pages';
+import type { SiteRequest } from './servers';
 import { storagePage } from './storage_pages';
 
 export interface PageResponse {
@@ -203,10 +205,10 @@ export function homeSitePage(
   url: URL,
   addresses: SiteAddresses,
   options: HomePageOptions,
-  cookieHeader?: string
+  request: SiteRequest
 ): PageResponse {
-  const storage = storagePage(url.pathname, cookieHeader);
-  if (storage !== null) return storage;
+  const own = storagePage(url.pathname, request.cookieHeader) ?? navigationPage(url, request);
+  if (own !== null) return own;
   switch (url.pathname) {
     case HOME_PATHS.index:
       return indexPage(addresses);
@@ -242,7 +244,13 @@ export function homeSitePage(
 }
 
 /** The page of the second host name: proof that it loaded, and a way back. */
-export function otherHostPage(url: URL, addresses: SiteAddresses): PageResponse {
+export function otherHostPage(
+  url: URL,
+  addresses: SiteAddresses,
+  request: SiteRequest
+): PageResponse {
+  const own = storagePage(url.pathname, request.cookieHeader) ?? navigationPage(url, request);
+  if (own !== null) return own;
   if (url.pathname !== '/') return notFoundPage();
   return ok(
     'Other host',

@@ -79,9 +79,13 @@ const CHECK_SCRIPT = `
       const open = indexedDB.open('site', 1);
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
-        const get = open.result.transaction('kv').objectStore('kv').get('site');
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
+        try {
+          const get = open.result.transaction('kv').objectStore('kv').get('site');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        } catch (e) {
+          reject(e);
+        }
       };
     })),
     cacheStorage: await read(async () => (await (await caches.open('site')).match('/cached'))?.text()),
