@@ -86,7 +86,9 @@ export class DocumentGate implements EventConsumer {
     }
     if (this.frame.is(p.frameId)) {
       if (new URL(request.url).protocol === 'http:') {
-        this.requests.refusedAsCleartext(networkId);
+        // The engine here has no cleartext policy of its own; a release build's web view fails
+        // such a document with this error.
+        this.requests.stoppedFor(networkId, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
         await link.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         return;
       }

@@ -13,8 +13,8 @@ export class DocumentRequests implements EventConsumer {
   private readonly inFlight = new Map<string, string>();
   /** Document URL → the certificate error whose challenge was answered cancel. */
   private readonly cancelledForCertificate = new Map<string, string>();
-  /** Document requests refused for going out over cleartext http. */
-  private readonly cleartext = new Set<string>();
+  /** Document request id → the failure the host stopped it for, named as the engine would. */
+  private readonly stoppedAs = new Map<string, string>();
 
   constructor(
     private readonly frame: ContentFrame,
@@ -24,7 +24,7 @@ export class DocumentRequests implements EventConsumer {
     frame.onForget(() => {
       this.inFlight.clear();
       this.cancelledForCertificate.clear();
-      this.cleartext.clear();
+      this.stoppedAs.clear();
     });
   }
 
@@ -38,9 +38,12 @@ export class DocumentRequests implements EventConsumer {
     this.cancelledForCertificate.set(url, errorType);
   }
 
-  /** The request `requestId` was refused for cleartext http: its failure is named so. */
-  refusedAsCleartext(requestId: string): void {
-    this.cleartext.add(requestId);
+  /**
+   * The host failed the request `requestId` itself, for the engine's own reason `errorText`
+   * (the protocol's failRequest takes only a few generic reasons): its failure is named so.
+   */
+  stoppedFor(requestId: string, errorText: string): void {
+    this.stoppedAs.set(requestId, errorText);
   }
 
   handle(method: string, params: unknown): void {
@@ -76,14 +79,13 @@ export class DocumentRequests implements EventConsumer {
         // failure is the certificate's, which the engine named in its challenge.
         const certificate = this.cancelledForCertificate.get(url);
         this.cancelledForCertificate.delete(url);
-        // The engine here has no cleartext policy of its own: the host refused the request, and
-        // the failure is the one Android's web view gives a release build.
-        const cleartext = this.cleartext.delete(p.requestId);
-        const errorText = cleartext
-          ? 'net::ERR_CLEARTEXT_NOT_PERMITTED'
-          : p.errorText === 'net::ERR_ABORTED' && certificate !== undefined
+        const stopped = this.stoppedAs.get(p.requestId);
+        this.stoppedAs.delete(p.requestId);
+        const errorText =
+          stopped ??
+          (p.errorText === 'net::ERR_ABORTED' && certificate !== undefined
             ? `net::${certificate}`
-            : p.errorText;
+            : p.errorText);
         // A load given up for another one (a new navigation, a download) is no failure.
         if (errorText === 'net::ERR_ABORTED') return;
         this.emit({

@@ -15,6 +15,8 @@ export interface PageResponse {
   readonly delayMs?: number;
   /** Answer only once this settles. */
   readonly heldUntil?: Promise<void>;
+  /** The whole answer as raw bytes, status line and headers included; then the connection ends. */
+  readonly raw?: Buffer;
 }
 
 export interface HomePageOptions {
@@ -90,6 +92,41 @@ function twoFailuresPage(addresses: SiteAddresses): PageResponse {
       `<h1 id="two-failures-page">Not Found, and next a refused connection</h1>\n<script>${script}</script>`
     ),
   };
+}
+
+/** The ways a body can break its own headers, each with the error Chromium gives. */
+export const BROKEN_BODIES = {
+  'short-length': 'net::ERR_CONTENT_LENGTH_MISMATCH',
+  'bad-gzip': 'net::ERR_CONTENT_DECODING_FAILED',
+  'bad-chunks': 'net::ERR_INVALID_CHUNKED_ENCODING',
+} as const;
+export type BrokenBody = keyof typeof BROKEN_BODIES;
+
+// A page whose body fails after its headers, with or without a rule against framing.
+function brokenBodyPage(query: URLSearchParams): PageResponse {
+  const fault = query.get('fault') as BrokenBody | null;
+  const framing = query.get('framing') === 'deny' ? 'X-Frame-Options: DENY\r\n' : '';
+  const head = (more: string) =>
+    `HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nCache-Control: no-store\r\n${framing}${more}\r\n`;
+  const page = '<h1 id="broken-body-page">cut short</h1>';
+  switch (fault) {
+    case 'short-length':
+      return { status: 200, body: '', raw: Buffer.from(head('Content-Length: 100000\r\n') + page) };
+    case 'bad-gzip':
+      return {
+        status: 200,
+        body: '',
+        raw: Buffer.from(head('Content-Encoding: gzip\r\nContent-Length: 40\r\n') + 'x'.repeat(40)),
+      };
+    case 'bad-chunks':
+      return {
+        status: 200,
+        body: '',
+        raw: Buffer.from(head('Transfer-Encoding: chunked\r\n') + 'zz\r\nnot a chunk\r\n'),
+      };
+    default:
+      return notFoundPage();
+  }
 }
 
 function noFramingPage(): PageResponse {
@@ -218,6 +255,8 @@ export function homeSitePage(
       return twoFailuresPage(addresses);
     case HOME_PATHS.noFraming:
       return noFramingPage();
+    case HOME_PATHS.brokenBody:
+      return brokenBodyPage(url.searchParams);
     case HOME_PATHS.console:
       return consolePage(addresses);
     case HOME_PATHS.escape:

@@ -45,6 +45,11 @@ function closeServer(server: Server): Promise<void> {
 
 function answer(res: ServerResponse, page: PageResponse): void {
   if (res.destroyed) return;
+  if (page.raw !== undefined) {
+    // Bytes no HTTP library would send (a body that breaks its own headers), then the end.
+    res.socket?.end(page.raw);
+    return;
+  }
   res.writeHead(page.status, page.statusText, {
     'Content-Type': 'text/html; charset=utf-8',
     // Every visit must reach the server, so request counts mean what they say.

@@ -29,6 +29,8 @@ export const HOME_PATHS = {
   notFound: '/missing',
   twoFailures: '/two-failures',
   noFraming: '/no-framing',
+  /** `?fault=` one of BROKEN_BODIES, `&framing=deny` to forbid framing too. */
+  brokenBody: '/broken-body',
   console: '/console',
   escape: '/escape',
   brokenParts: '/broken-parts',
