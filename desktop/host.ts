@@ -18,6 +18,7 @@ import { ensureWebBundle } from './bundle/web_bundle';
 import { FrameTargets, pageLink } from './engine/cdp_link';
 import { findChromium, launchChromium, type LaunchedChromium } from './engine/chromium';
 import type { ProcessEnd } from './engine/chromium_process';
+import { ConsoleStore } from './engine/console_store';
 import { ContentFrame, enableFrameDomains, type FrameEvent } from './engine/content_frame';
 import { DocumentAnswers } from './engine/document_answers';
 import { DocumentGate } from './engine/document_gate';
@@ -78,23 +79,21 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   // The app page is served on the site's own host name, so that the site is same-site with it
   // (its first-party cookies and storage work) while a different origin (another port).
-  const app: AppServerIdentity = {
-    hostName: new URL(settings.homePageUrl).hostname,
-    certificate: await makeAppCertificate(new URL(settings.homePageUrl).hostname),
-    certutil,
-  };
+  const hostName = new URL(settings.homePageUrl).hostname;
+  const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
+  // The key is made while the bundle's cache is checked.
+  const [certificate, bundle] = await Promise.all([
+    makeAppCertificate(hostName),
+    ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl, ...icon }, diagnostic),
+  ]);
+  const app: AppServerIdentity = { hostName, certificate, certutil };
   const trust = {
     certificates: [
-      { file: 'the app page', pem: app.certificate.cert, isCa: false },
+      { file: 'the app page', pem: certificate.cert, isCa: false },
       ...userCertificates,
     ],
     certutil,
   };
-  const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
-  const bundle = await ensureWebBundle(
-    { HOME_PAGE_URL: settings.homePageUrl, ...icon },
-    diagnostic
-  );
   const port = appServerPort(bundle.dir);
   const engineCache = await ensureEngineCache(bundle.dir, port, app, executablePath, diagnostic);
   const server = await startStaticServer(bundle.dir, {
@@ -187,6 +186,8 @@ async function attach(
   events.add(requests, 'every session');
   events.add(answers, 'every session');
   events.add(gate, 'every session');
+  // Last: every part has read a message before the engine's copy of it is dropped.
+  events.add(new ConsoleStore(), 'every session');
 
   await Promise.all([
     pageSide.send('Runtime.enable'),

@@ -24,6 +24,8 @@ export async function enableFrameDomains(link: CdpLink): Promise<void> {
     link.send('Page.setLifecycleEventsEnabled', { enabled: true }),
     link.send('Network.enable'),
     link.send('Fetch.enable', DOCUMENT_PAUSES),
+    // Only so that what the site logs is heard, and dropped at once (console_store.ts).
+    link.send('Runtime.enable'),
   ]);
 }
 

@@ -157,6 +157,20 @@ console.log(${fake});`;
   );
 }
 
+/** Most big objects a `?n=` query may ask the heavy console page to log. */
+const MAX_LOGGED = 2000;
+
+// Logs n objects of half a megabyte each; nothing of the page keeps them.
+function heavyConsolePage(query: URLSearchParams): PageResponse {
+  const n = Math.min(Number.parseInt(query.get('n') ?? '0', 10) || 0, MAX_LOGGED);
+  const script = `for (let i = 0; i < ${n}; i++) console.log({ i, blob: new Array(65536).fill(i) });
+document.getElementById('heavy-done').hidden = false;`;
+  return ok(
+    'Heavy console',
+    `<h1 id="heavy-console-page">Logged ${n} objects</h1><p id="heavy-done" hidden>done</p><script>${script}</script>`
+  );
+}
+
 // Everything on it fails but the page itself: an image that is missing, a script whose server
 // refuses, a nested frame with a 404 and one with an untrusted certificate. None of that is a
 // load event of the web view.
@@ -259,6 +273,8 @@ export function homeSitePage(
       return brokenBodyPage(url.searchParams);
     case HOME_PATHS.console:
       return consolePage(addresses);
+    case HOME_PATHS.heavyConsole:
+      return heavyConsolePage(url.searchParams);
     case HOME_PATHS.escape:
       return escapePage(addresses);
     case HOME_PATHS.brokenParts:
@@ -290,6 +306,7 @@ export function otherHostPage(
 ): PageResponse {
   const own = storagePage(url.pathname, request.cookieHeader) ?? navigationPage(url, request);
   if (own !== null) return own;
+  if (url.pathname === HOME_PATHS.heavyConsole) return heavyConsolePage(url.searchParams);
   if (url.pathname !== '/') return notFoundPage();
   return ok(
     'Other host',

@@ -32,6 +32,8 @@ export const HOME_PATHS = {
   /** `?fault=` one of BROKEN_BODIES, `&framing=deny` to forbid framing too. */
   brokenBody: '/broken-body',
   console: '/console',
+  /** `?n=` objects of half a megabyte logged to the console. */
+  heavyConsole: '/console-heavy',
   escape: '/escape',
   brokenParts: '/broken-parts',
   singlePageApp: '/app',
