@@ -5,7 +5,7 @@ import { AppConsole } from './app_page/app_console';
 import { Bridge } from './app_page/bridge';
 import { DeveloperLog } from './app_page/developer_log';
 import { MainWorld } from './app_page/main_world';
-import { makeAppCertificate } from './bundle/app_certificate';
+import { appCertificate } from './bundle/app_certificate';
 import {
   appServerPort,
   copyEngineCache,
@@ -81,9 +81,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // (its first-party cookies and storage work) while a different origin (another port).
   const hostName = new URL(settings.homePageUrl).hostname;
   const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
-  // The key is made while the bundle's cache is checked.
+  // The certificate is read (or made) while the bundle's cache is checked.
   const [certificate, bundle] = await Promise.all([
-    makeAppCertificate(hostName),
+    appCertificate(hostName),
     ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl, ...icon }, diagnostic),
   ]);
   const app: AppServerIdentity = { hostName, certificate, certutil };
