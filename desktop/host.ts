@@ -74,8 +74,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const diagnostic = options.onDiagnostic ?? ((line) => process.stderr.write(`${line}\n`));
   const settings = resolveBuildSettings({ HOME_PAGE_URL: options.homePageUrl });
   const userCertificates = readTrustedCertificates(options.trustCerts ?? []);
-  const certutil = findCertutil();
   const executablePath = options.chromiumPath ?? findChromium();
+  const certutil = findCertutil();
 
   // The app page is served on the site's own host name, so that the site is same-site with it
   // (its first-party cookies and storage work) while a different origin (another port).

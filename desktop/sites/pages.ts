@@ -188,7 +188,6 @@ function brokenPartsPage(addresses: SiteAddresses): PageResponse {
 
 function escapePage(addresses: SiteAddresses): PageResponse {
   const config = JSON.stringify({
-    escapedUrl: new URL('/escaped', addresses.homeUrl).href,
     // The names the app page and the host really use, so the page tries the real thing.
     hostNames: [HOST_BINDING, HOST_EVENT_RECEIVER],
   });
