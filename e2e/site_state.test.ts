@@ -76,6 +76,16 @@ for (const home of HOMES) {
         }
       });
       assert.equal(reach, 'SecurityError');
+      // And a process of its own: the site's frame is a target apart from the app page.
+      const browser = await host.page.context().browser()!.newBrowserCDPSession();
+      const { targetInfos } = (await browser.send('Target.getTargets')) as {
+        targetInfos: { type: string; url: string }[];
+      };
+      await browser.detach();
+      assert.ok(
+        targetInfos.some((t) => t.type === 'iframe' && t.url === checkUrl),
+        JSON.stringify(targetInfos)
+      );
     });
     // A new run is a fresh profile: nothing of the last one is there.
     await withHost(homeUrl, async (host) => {

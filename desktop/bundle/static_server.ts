@@ -102,6 +102,10 @@ export async function startStaticServer(
           res.writeHead(200, {
             'content-type': 'text/html; charset=utf-8',
             'cache-control': 'no-store',
+            // The site is same-site with this page (so that it has its own cookies and storage):
+            // without this the engine would run it in this page's own process. Origin-keyed, the
+            // page keeps a process of its own, apart from the site's, as it was when cross-site.
+            'origin-agent-cluster': '?1',
             ...(options.contentSecurityPolicy === undefined
               ? {}
               : { 'content-security-policy': options.contentSecurityPolicy }),
