@@ -149,7 +149,7 @@ describe('local sites', () => {
       },
     },
     { path: '/console', status: 200, statusText: 'OK', bodyHas: 'console.log' },
-    { path: '/escape', status: 200, statusText: 'OK', bodyHas: 'top.location' },
+    { path: '/escape', status: 200, statusText: 'OK', bodyHas: 'postMessage' },
   ];
   for (const page of pages) {
     test(`${page.path} answers ${page.status} ${page.statusText}`, async () => {
