@@ -26,12 +26,14 @@ Options:
                       of the window to FILE and exit (gives up with exit 1 when the first
                       page has not loaded within 60 s, or the window is not drawn within 30 s)
   --trust-cert FILE   trust this PEM certificate (a CA, or a server's own) for this run, for
-                      a local or staging HTTPS server (repeatable; needs certutil from
-                      libnss3-tools); every other certificate check stays on
+                      a local or staging HTTPS server (repeatable); every other certificate
+                      check stays on
   --help              show this text
 
 Chromium is CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH
-(Debian/Ubuntu: apt-get install chromium).
+(Debian/Ubuntu: apt-get install chromium). NSS's certutil must be on PATH: the app page's own
+certificate, and any --trust-cert, go into the run's own trust store (apt-get install
+libnss3-tools).
 
 Exit status: 0 when the window is closed, after --screenshot, or on Ctrl+C or SIGTERM; 2 for
 bad input (an option, HOME_PAGE_URL, a --trust-cert file, no Chromium or no certutil, a

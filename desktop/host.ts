@@ -5,21 +5,29 @@ import { AppConsole } from './app_page/app_console';
 import { Bridge } from './app_page/bridge';
 import { DeveloperLog } from './app_page/developer_log';
 import { MainWorld } from './app_page/main_world';
-import { appServerPort, copyEngineCache, ensureEngineCache } from './bundle/engine_cache';
+import { appCertificate } from './bundle/app_certificate';
+import {
+  appServerPort,
+  copyEngineCache,
+  ensureEngineCache,
+  type AppServerIdentity,
+} from './bundle/engine_cache';
 import { releaseBundleSettings } from './bundle/release_settings';
 import { startStaticServer, type StaticServer } from './bundle/static_server';
 import { ensureWebBundle } from './bundle/web_bundle';
 import { FrameTargets, pageLink } from './engine/cdp_link';
 import { findChromium, launchChromium, type LaunchedChromium } from './engine/chromium';
 import type { ProcessEnd } from './engine/chromium_process';
+import { ConsoleStore } from './engine/console_store';
 import { ContentFrame, enableFrameDomains, type FrameEvent } from './engine/content_frame';
 import { DocumentAnswers } from './engine/document_answers';
+import { DocumentGate } from './engine/document_gate';
 import { DocumentRequests } from './engine/document_requests';
 import { downloadsFolder } from './engine/downloads';
 import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
 import { phoneIdentity } from './engine/phone_identity';
-import { runTrust } from './engine/trust_store';
+import { findCertutil, readTrustedCertificates } from './engine/trust_store';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -85,23 +93,38 @@ const PHONE_INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
 export async function startHost(options: HostOptions): Promise<Host> {
   const diagnostic = options.onDiagnostic ?? ((line) => process.stderr.write(`${line}\n`));
   const settings = resolveBuildSettings({ HOME_PAGE_URL: options.homePageUrl });
-  const trust = runTrust(options.trustCerts ?? []);
+  const userCertificates = readTrustedCertificates(options.trustCerts ?? []);
   const executablePath = options.chromiumPath ?? findChromium();
+  const certutil = findCertutil();
 
+  // The app page is served on the site's own host name, so that the site is same-site with it
+  // (its first-party cookies and storage work) while a different origin (another port).
+  const hostName = new URL(settings.homePageUrl).hostname;
   const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
-  const bundle = await ensureWebBundle(
-    { HOME_PAGE_URL: settings.homePageUrl, ...icon },
-    diagnostic
-  );
+  // The certificate is read (or made) while the bundle's cache is checked.
+  const [certificate, bundle] = await Promise.all([
+    appCertificate(hostName),
+    ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl, ...icon }, diagnostic),
+  ]);
+  const app: AppServerIdentity = { hostName, certificate, certutil };
+  const trust = {
+    certificates: [
+      { file: 'the app page', pem: certificate.cert, isCa: false },
+      ...userCertificates,
+    ],
+    certutil,
+  };
   const port = appServerPort(bundle.dir);
-  const engineCache = await ensureEngineCache(bundle.dir, port, executablePath, diagnostic);
+  const engineCache = await ensureEngineCache(bundle.dir, port, app, executablePath, diagnostic);
   const server = await startStaticServer(bundle.dir, {
+    hostName: app.hostName,
+    certificate: app.certificate,
     port,
     contentFrameSrc: settings.homePageUrl,
   });
   try {
     // The cache only matches the bundle's URL on its own port.
-    const seed = new URL(server.url).port === String(port) ? (engineCache?.dir ?? null) : null;
+    const seed = server.port === port ? (engineCache?.dir ?? null) : null;
     let engineCacheUsed = seed !== null;
     if (engineCache !== null && seed === null) {
       diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
@@ -109,6 +132,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const browser = await launchChromium({
       executablePath,
       headless: options.headless,
+      appServer: { host: app.hostName, port: server.port },
       trust,
       site: { downloadsDir: options.downloadsDir ?? downloadsFolder(), diagnostic },
       prepareProfile:
@@ -169,8 +193,9 @@ async function attach(
     diagnostic
   );
   const emit = (event: FrameEvent) => bridge.deliver(event);
-  const lifecycle = new FrameLifecycle(frame, emit);
+  const lifecycle = new FrameLifecycle(frame, emit, diagnostic);
   const requests = new DocumentRequests(frame, emit, diagnostic);
+  const gate = new DocumentGate(frame, lifecycle, requests, server.url, diagnostic);
   const answers = new DocumentAnswers(frame, requests, (c) => bridge.serverTrust(c), diagnostic);
   const events = new EventRoute(pageSide);
   // A frame target gets the content frame's domains and a phone's identity before it runs.
@@ -185,10 +210,11 @@ async function attach(
   // frame targets come first: they unwrap a frame target's events and route them at once, so
   // those keep their place in the engine's order. The main world comes before the bridge and
   // the console, which judge each call by the context it came from; the content frame before
-  // the three parts that ask it whether an event is the content frame's, and that drop their
-  // state when it goes. Those three read events of their own, so their order among themselves
-  // does not matter. The app page's own parts hear its session only; the content frame may be
-  // in either.
+  // the four parts that ask it whether an event is the content frame's, and that drop their
+  // state when it goes. Those four read events of their own, so their order among themselves
+  // does not matter. The console store is last, so every part has read a message before the
+  // engine's copy of it is dropped. The app page's own parts hear its session only; the content
+  // frame may be in either.
   const watch = options.onEngineEvent;
   if (watch !== undefined) {
     events.add(
@@ -204,6 +230,8 @@ async function attach(
   events.add(lifecycle, 'every session');
   events.add(requests, 'every session');
   events.add(answers, 'every session');
+  events.add(gate, 'every session');
+  events.add(new ConsoleStore(), 'every session');
 
   await Promise.all([
     pageSide.send('Runtime.enable'),
@@ -212,7 +240,6 @@ async function attach(
     pageSide.send('Security.setOverrideCertificateErrors', { override: true }),
     pageSide.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
     identity.applyToPage(pageSide),
-    bridge.install(),
     targets.start(),
   ]);
 

@@ -97,11 +97,11 @@ const BAD_INPUT: { name: string; args: string[]; env?: Record<string, string>; e
       /^error: \/bin\/false did not start as Chromium \(it exited with code 1\): set CHROMIUM_PATH to the Chromium binary/,
   },
   {
-    name: 'a --trust-cert without certutil on PATH',
-    args: ['--headless', '--trust-cert', 'TRUSTED'],
+    name: 'no certutil on PATH (the app page has its own certificate)',
+    args: ['--headless'],
     env: { CHROMIUM_PATH: '/usr/bin/chromium', PATH: '/nonexistent' },
     error:
-      /^error: --trust-cert needs NSS's certutil, not found on PATH: install it \(Debian\/Ubuntu: apt-get install libnss3-tools\)$/,
+      /^error: the desktop host needs NSS's certutil \(for the app page's certificate and --trust-cert\), not found on PATH: install it \(Debian\/Ubuntu: apt-get install libnss3-tools\)$/,
   },
   {
     name: 'a HOME_PAGE_URL whose host has a 64-character label',

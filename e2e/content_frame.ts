@@ -9,3 +9,18 @@ export function contentFrame(page: Page): Frame {
 }
 
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/**
+ * Sends the web view to `url` from the browser's side (the engine's local-network checks stop an
+ * error page from opening a loopback address by itself). playwright's handle on the frame ends
+ * when the frame moves between processes (from a page of another site to one of the app page's
+ * own site, which shares its process), while the navigation goes on: the caller waits for the
+ * load's lines.
+ */
+export async function navigateWebView(page: Page, url: string): Promise<void> {
+  await contentFrame(page)
+    .goto(url, { waitUntil: 'commit' })
+    .catch((error: Error) => {
+      if (!/has been closed/.test(error.message)) throw error;
+    });
+}

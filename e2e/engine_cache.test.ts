@@ -83,6 +83,8 @@ test("the carried caches hold the app's hashed files and nothing of the sites", 
   }
   assert.ok(keys.length > 0, 'the HTTP cache holds no entries');
   for (const url of keys) {
-    assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/_expo\/static\//, `cached: ${url}`);
+    // The app page is served on its home page's host: 127.0.0.1 here, other names for other
+    // bundles whose caches are in the same folder.
+    assert.match(url, /^https:\/\/[^/]+:\d+\/_expo\/static\//, `cached: ${url}`);
   }
 });

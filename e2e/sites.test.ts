@@ -149,7 +149,7 @@ describe('local sites', () => {
       },
     },
     { path: '/console', status: 200, statusText: 'OK', bodyHas: 'console.log' },
-    { path: '/escape', status: 200, statusText: 'OK', bodyHas: 'top.location' },
+    { path: '/escape', status: 200, statusText: 'OK', bodyHas: 'postMessage' },
   ];
   for (const page of pages) {
     test(`${page.path} answers ${page.status} ${page.statusText}`, async () => {
@@ -242,15 +242,20 @@ async function freePortBlock(count: number): Promise<number> {
   }
 }
 
-test('with a home port the sites take it and the four after it, or free ones when in use', async () => {
-  const base = await freePortBlock(5);
+test('with a home port the sites take it and the five after it, or free ones when in use', async () => {
+  const base = await freePortBlock(6);
   const portsOf = (s: Sites) =>
-    [s.homeUrl, s.otherHostUrl, s.untrustedUrl, s.refusedUrl, s.badLeafUrls.expired].map((u) =>
-      Number(new URL(u).port)
-    );
+    [
+      s.homeUrl,
+      s.otherHostUrl,
+      s.untrustedUrl,
+      s.refusedUrl,
+      s.badLeafUrls.expired,
+      s.cleartextUrl,
+    ].map((u) => Number(new URL(u).port));
   const first = await startSites({ homePort: base });
   try {
-    assert.deepEqual(portsOf(first), [base, base + 1, base + 2, base + 3, base + 4]);
+    assert.deepEqual(portsOf(first), [base, base + 1, base + 2, base + 3, base + 4, base + 5]);
     const second = await startSites({ homePort: base });
     try {
       const ports = portsOf(second);

@@ -4,9 +4,12 @@
 /** The id of the iframe the app page already holds, for the web view to take over. */
 export const PRELOADED_FRAME_ID = 'site-app-content-frame';
 
-// Everything an ordinary site needs, but not top navigation: a site must not replace the app.
+// Everything an ordinary site needs. Top navigation is allowed because on a phone the site is
+// the top: the host holds every document request of the app page's own frame and sends the web
+// view there instead (desktop/engine/document_gate.ts), so the app page itself is never replaced.
 export const FRAME_SANDBOX = [
   'allow-scripts',
+  'allow-top-navigation',
   'allow-same-origin',
   'allow-forms',
   'allow-popups',

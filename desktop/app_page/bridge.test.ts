@@ -136,3 +136,21 @@ test("events sent before the page's script has run reach the web view first, in 
   subscribeHostEvents((event) => received.push(event));
   assert.deepEqual(received, [start, httpError, stop]);
 });
+
+// The site's frame may share the app page's process: a binding in every context would be in its
+// world too.
+test("the binding goes into the app page's main world alone", () => {
+  const { bridge, sent } = setup(5_000);
+  for (const [id, frameId] of [
+    [APP_CONTEXT, MAIN_FRAME],
+    [SITE_CONTEXT, 'content-frame'],
+  ] as const) {
+    bridge.handle('Runtime.executionContextCreated', {
+      context: { id, auxData: { frameId, isDefault: true } },
+    });
+  }
+  assert.deepEqual(
+    sent.filter((s) => s.method === 'Runtime.addBinding').map((s) => s.params),
+    [{ name: HOST_BINDING, executionContextId: APP_CONTEXT }]
+  );
+});

@@ -8,7 +8,7 @@ import {
 } from '../../platform/host_bridge_protocol';
 import type { ServerTrustAnswer, ServerTrustChallenge } from '../../platform/web_view_types';
 import type { CdpLink, EventConsumer } from '../engine/cdp_link';
-import type { BindingCalled } from '../engine/cdp_payloads';
+import type { BindingCalled, ExecutionContextCreated } from '../engine/cdp_payloads';
 import type { MainWorld } from './main_world';
 
 /** How long a trust challenge waits for the app's answer before it is cancelled. */
@@ -56,11 +56,6 @@ export class Bridge implements EventConsumer {
     private readonly answerTimeoutMs = TRUST_ANSWER_TIMEOUT_MS
   ) {}
 
-  /** Adds the binding; do this before the app page loads. */
-  install(): Promise<unknown> {
-    return this.page.send('Runtime.addBinding', { name: HOST_BINDING });
-  }
-
   /** Hands one event to the page, after those before it. */
   deliver(event: HostEvent): void {
     // Until the page's script has set its receiver (the content frame may start loading before
@@ -105,8 +100,21 @@ export class Bridge implements EventConsumer {
     });
   }
 
-  /** Takes the app's trust answers and its commands for the web view. */
+  /**
+   * Takes the app's trust answers and its commands for the web view. The binding goes into each
+   * new main world as it is made, and there alone: one added to every context would also be in
+   * the site's frame, which shares the app page's process when it is same-site with it.
+   */
   handle(method: string, params: unknown): void {
+    if (method === 'Runtime.executionContextCreated') {
+      const { context } = params as ExecutionContextCreated;
+      if (!this.world.is(context.id)) return;
+      // The app's script looks the binding up only when it sends, long after its world is made.
+      void this.page
+        .send('Runtime.addBinding', { name: HOST_BINDING, executionContextId: context.id })
+        .catch((error: Error) => this.diagnostic(`the bridge was not set up: ${error.message}`));
+      return;
+    }
     if (method !== 'Runtime.bindingCalled') return;
     const p = params as BindingCalled;
     if (p.name !== HOST_BINDING) return;

@@ -11,7 +11,16 @@ import { basename, dirname, join, relative } from 'node:path';
 import { launchChromium } from '../engine/chromium';
 import { HostInputError } from '../host_error';
 import { PROJECT_ROOT } from '../../project_root';
+import type { AppCertificate } from './app_certificate';
 import { startStaticServer } from './static_server';
+
+/** Where the app page is served: the site's host name, with this run's certificate for it. */
+export interface AppServerIdentity {
+  readonly hostName: string;
+  readonly certificate: AppCertificate;
+  /** The certutil that puts the certificate in the engine's trust store. */
+  readonly certutil: string;
+}
 
 /** Chromium's cache folders in a profile: the HTTP cache and V8's code cache. */
 const CACHE_FOLDERS = ['Cache', 'Code Cache'] as const;
@@ -34,7 +43,8 @@ export function appServerPort(bundleDir: string): number {
 }
 
 function cacheDirFor(bundleDir: string, port: number): string {
-  return join(PROJECT_ROOT, '.cache', 'engine', `${basename(bundleDir)}-${port}`);
+  // The bundle is made for one home page, so its name also stands for the host it is served on.
+  return join(PROJECT_ROOT, '.cache', 'engine', `${basename(bundleDir)}-https-${port}`);
 }
 
 /** Copies every file under `from` to the same place under `to`, all at once. */
@@ -69,13 +79,14 @@ export interface EngineCache {
 export async function ensureEngineCache(
   bundleDir: string,
   port: number,
+  app: AppServerIdentity,
   executablePath: string,
   diagnostic: (line: string) => void
 ): Promise<EngineCache | null> {
   const dir = cacheDirFor(bundleDir, port);
   if (existsSync(join(dir, 'Code Cache'))) return { dir, made: false };
   try {
-    const made = await makeEngineCache(bundleDir, port, executablePath, dir, diagnostic);
+    const made = await makeEngineCache(bundleDir, port, app, executablePath, dir, diagnostic);
     return made === null ? null : { dir: made, made: true };
   } catch (error) {
     // Bad input (a CHROMIUM_PATH that is no Chromium) is the run's own error, said once.
@@ -90,23 +101,32 @@ export async function ensureEngineCache(
 async function makeEngineCache(
   bundleDir: string,
   port: number,
+  app: AppServerIdentity,
   executablePath: string,
   dir: string,
   diagnostic: (line: string) => void
 ): Promise<string | null> {
   const server = await startStaticServer(bundleDir, {
+    hostName: app.hostName,
+    certificate: app.certificate,
     port,
     contentSecurityPolicy: SEED_CSP,
   });
   const building = `${dir}.building-${process.pid}-${Date.now()}`;
   try {
-    if (new URL(server.url).port !== String(port)) {
+    if (server.port !== port) {
       diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
       return null;
     }
     const browser = await launchChromium({
       executablePath,
       headless: true,
+      // The same address as the runs that take the cache: its entries are keyed by it.
+      appServer: { host: app.hostName, port },
+      trust: {
+        certificates: [{ file: 'the app page', pem: app.certificate.cert, isCa: false }],
+        certutil: app.certutil,
+      },
       onProfileClosed: async (userDataDir) => {
         await Promise.all(
           CACHE_FOLDERS.map((folder) =>

@@ -1,15 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
 import { join } from 'node:path';
 import sirv from 'sirv';
 
+import type { AppCertificate } from './app_certificate';
 import { withContentFrame } from './app_page_html';
 import { listenPreferring } from '../loopback/listen_preferring';
 
 export interface StaticServer {
-  /** The app page's address, e.g. http://127.0.0.1:40123/<secret>/ */
+  /** The app page's address, e.g. https://example.com:40123/<secret>/ */
   readonly url: string;
+  /** The loopback port it listens on. */
+  readonly port: number;
   close(): Promise<void>;
 }
 
@@ -30,6 +34,12 @@ function refusal(req: IncomingMessage, appPath: string): number | null {
 }
 
 export interface StaticServerOptions {
+  /**
+   * The host name the engine reaches this server by (the site's own host: the engine maps it to
+   * loopback on this server's port alone) and the certificate it is served with.
+   */
+  readonly hostName: string;
+  readonly certificate: AppCertificate;
   /** The port to ask for first (a taken one falls back to a free one); default: any free one. */
   readonly port?: number;
   /** A Content-Security-Policy for every response. */
@@ -43,12 +53,15 @@ export interface StaticServerOptions {
 const HASHED = '/_expo/static/';
 
 /**
- * Serves the web bundle on 127.0.0.1, at a path no one else knows. The bundle's files keep their
- * URLs from run to run (on the same port), so the engine's cache of them stays good.
+ * Serves the web bundle over HTTPS on 127.0.0.1, at a path no one else knows. The bundle's files
+ * keep their URLs from run to run (on the same port), so the engine's cache of them stays good.
+ *
+ * The site's cookies come here too (cookies do not keep to a port): nothing here reads, logs or
+ * keeps a request's headers beyond the checks below.
  */
 export async function startStaticServer(
   dir: string,
-  options: StaticServerOptions = {}
+  options: StaticServerOptions
 ): Promise<StaticServer> {
   const serve = sirv(dir, {
     dev: false,
@@ -69,45 +82,53 @@ export async function startStaticServer(
       : withContentFrame(await readFile(join(dir, 'index.html'), 'utf8'), options.contentFrameSrc);
   const appPath = `/${randomBytes(18).toString('base64url')}/`;
   let host = '';
-  const server: Server = createServer((req, res) => {
-    if (req.headers.host !== host) {
-      // A rebinding name pointing at loopback is not this app.
-      res.writeHead(421).end();
-      return;
-    }
-    const status = refusal(req, appPath);
-    if (status !== null) {
-      res
-        .writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
-        .end('Not the app.');
-      return;
-    }
-    if (req.url?.startsWith(appPath)) {
-      if (appPage !== null) {
-        res.writeHead(200, {
-          'content-type': 'text/html; charset=utf-8',
-          'cache-control': 'no-store',
-          // The site's first load comes from the app page; on a phone it has no referrer.
-          'referrer-policy': 'no-referrer',
-          ...(options.contentSecurityPolicy === undefined
-            ? {}
-            : { 'content-security-policy': options.contentSecurityPolicy }),
-        });
-        res.end(req.method === 'HEAD' ? undefined : appPage);
+  const server = createServer(
+    { cert: options.certificate.cert, key: options.certificate.key },
+    (req: IncomingMessage, res: ServerResponse) => {
+      if (req.headers.host !== host) {
+        // A rebinding name pointing at loopback is not this app.
+        res.writeHead(421).end();
         return;
       }
-      req.url = '/index.html';
+      const status = refusal(req, appPath);
+      if (status !== null) {
+        res
+          .writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
+          .end('Not the app.');
+        return;
+      }
+      if (req.url?.startsWith(appPath)) {
+        if (appPage !== null) {
+          res.writeHead(200, {
+            'content-type': 'text/html; charset=utf-8',
+            'cache-control': 'no-store',
+            // The site's first load comes from the app page; on a phone it has no referrer.
+            'referrer-policy': 'no-referrer',
+            // The site is same-site with this page (so that it has its own cookies and storage):
+            // without this the engine would run it in this page's own process. Origin-keyed, the
+            // page keeps a process of its own, apart from the site's, as it was when cross-site.
+            'origin-agent-cluster': '?1',
+            ...(options.contentSecurityPolicy === undefined
+              ? {}
+              : { 'content-security-policy': options.contentSecurityPolicy }),
+          });
+          res.end(req.method === 'HEAD' ? undefined : appPage);
+          return;
+        }
+        req.url = '/index.html';
+      }
+      serve(req, res, () => {
+        res
+          .writeHead(404, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
+          .end('Not found');
+      });
     }
-    serve(req, res, () => {
-      res
-        .writeHead(404, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
-        .end('Not found');
-    });
-  });
+  );
   const port = await listenPreferring(server, options.port ?? 0);
-  host = `127.0.0.1:${port}`;
+  host = `${options.hostName}:${port}`;
   return {
-    url: `http://${host}${appPath}`,
+    url: `https://${host}${appPath}`,
+    port,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

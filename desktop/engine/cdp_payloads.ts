@@ -34,9 +34,10 @@ export interface FrameId {
 }
 export interface RequestWillBeSent {
   requestId: string;
+  loaderId: string;
   type?: string;
   frameId?: string;
-  request: { url: string; urlFragment?: string };
+  request: { url: string; urlFragment?: string; method: string };
 }
 export interface ResponseReceived {
   requestId: string;
@@ -55,7 +56,17 @@ export interface HeaderEntry {
 }
 export interface RequestPaused {
   requestId: string;
+  /** The Network domain's id of the same request. */
+  networkId?: string;
   frameId: string;
+  request: {
+    url: string;
+    urlFragment?: string;
+    method: string;
+    headers: Record<string, string>;
+    postData?: string;
+    postDataEntries?: { bytes?: string }[];
+  };
   responseErrorReason?: string;
   responseStatusCode?: number;
   responseStatusText?: string;

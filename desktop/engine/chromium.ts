@@ -45,6 +45,12 @@ export interface LaunchOptions {
   readonly headless: boolean;
   /** Trust anchors for this run, and the certutil that writes them. */
   readonly trust?: RunTrust;
+  /**
+   * The app page's server: the engine reaches `host` on `port` (that port alone) at 127.0.0.1,
+   * where the app's server listens. Other ports of that host, the site's own among them, resolve
+   * as always.
+   */
+  readonly appServer?: { readonly host: string; readonly port: number };
   /** Fills the fresh profile before the browser starts (the app's engine cache). */
   readonly prepareProfile?: (userDataDir: string) => Promise<void>;
   /** Called with the profile once the browser has exited, before the profile is removed. */
@@ -141,6 +147,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     userDataDir,
     headless: options.headless,
     asRoot: process.getuid?.() === 0,
+    appServer: options.appServer,
   });
   let launched;
   try {

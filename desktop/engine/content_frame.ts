@@ -5,9 +5,15 @@ import type * as Cdp from './cdp_payloads';
 /** The four plain web view events; the trust challenge has its own path. */
 export type FrameEvent = Exclude<HostEvent, { type: 'serverTrust' }>;
 
-/** Only the content frame's own documents are paused, at the response, to look at headers. */
-export const DOCUMENT_RESPONSES = {
-  patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+/**
+ * Documents are held before they are sent (document_gate.ts) and at their response, to look at
+ * its headers (document_answers.ts); every other request goes on untouched.
+ */
+export const DOCUMENT_PAUSES = {
+  patterns: [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  ],
 };
 
 /** Domains a session needs for the content frame's events. */
@@ -17,7 +23,9 @@ export async function enableFrameDomains(link: CdpLink): Promise<void> {
     // The document's own "load" event, with its loader id, ends its load.
     link.send('Page.setLifecycleEventsEnabled', { enabled: true }),
     link.send('Network.enable'),
-    link.send('Fetch.enable', DOCUMENT_RESPONSES),
+    link.send('Fetch.enable', DOCUMENT_PAUSES),
+    // Only so that what the site logs is heard, and dropped at once (console_store.ts).
+    link.send('Runtime.enable'),
   ]);
 }
 

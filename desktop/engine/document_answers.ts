@@ -3,7 +3,12 @@ import type { CdpLink, EventConsumer } from './cdp_link';
 import type * as Cdp from './cdp_payloads';
 import type { ContentFrame } from './content_frame';
 import type { DocumentRequests } from './document_requests';
-import { forDecodedBody, pdfAsAttachment, withoutFramingRules } from './frame_headers';
+import {
+  brokenBodyError,
+  forDecodedBody,
+  pdfAsAttachment,
+  withoutFramingRules,
+} from './frame_headers';
 import { reportedNetErrorCode } from './net_errors';
 
 /**
@@ -30,6 +35,8 @@ export class DocumentAnswers implements EventConsumer {
   }
 
   private async paused(link: CdpLink, p: Cdp.RequestPaused): Promise<void> {
+    // Held before it was sent: DocumentGate's.
+    if (p.responseStatusCode === undefined && p.responseErrorReason === undefined) return;
     const status = p.responseStatusCode;
     const pdf =
       this.frame.is(p.frameId) && status === 200 ? pdfAsAttachment(p.responseHeaders ?? []) : null;
@@ -54,6 +61,16 @@ export class DocumentAnswers implements EventConsumer {
     const body = await link.send<Cdp.ResponseBody>('Fetch.getResponseBody', {
       requestId: p.requestId,
     });
+    const bytes = body.base64Encoded
+      ? Buffer.from(body.body, 'base64').length
+      : Buffer.byteLength(body.body);
+    const broken = brokenBodyError(p.responseHeaders ?? [], bytes);
+    if (broken !== null) {
+      // As the page would have failed without the rewrite.
+      this.requests.stoppedFor(p.networkId ?? p.requestId, broken);
+      await link.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' });
+      return;
+    }
     await link.send('Fetch.fulfillRequest', {
       requestId: p.requestId,
       responseCode: status,

@@ -13,6 +13,8 @@ export class DocumentRequests implements EventConsumer {
   private readonly inFlight = new Map<string, string>();
   /** Document URL → the certificate error whose challenge was answered cancel. */
   private readonly cancelledForCertificate = new Map<string, string>();
+  /** Document request id → the failure the host stopped it for, named as the engine would. */
+  private readonly stoppedAs = new Map<string, string>();
 
   constructor(
     private readonly frame: ContentFrame,
@@ -22,6 +24,7 @@ export class DocumentRequests implements EventConsumer {
     frame.onForget(() => {
       this.inFlight.clear();
       this.cancelledForCertificate.clear();
+      this.stoppedAs.clear();
     });
   }
 
@@ -33,6 +36,14 @@ export class DocumentRequests implements EventConsumer {
   /** The app cancelled the certificate challenge of the document at `url`. */
   certificateCancelled(url: string, errorType: string): void {
     this.cancelledForCertificate.set(url, errorType);
+  }
+
+  /**
+   * The host failed the request `requestId` itself, for the engine's own reason `errorText`
+   * (the protocol's failRequest takes only a few generic reasons): its failure is named so.
+   */
+  stoppedFor(requestId: string, errorText: string): void {
+    this.stoppedAs.set(requestId, errorText);
   }
 
   handle(method: string, params: unknown): void {
@@ -68,10 +79,13 @@ export class DocumentRequests implements EventConsumer {
         // failure is the certificate's, which the engine named in its challenge.
         const certificate = this.cancelledForCertificate.get(url);
         this.cancelledForCertificate.delete(url);
+        const stopped = this.stoppedAs.get(p.requestId);
+        this.stoppedAs.delete(p.requestId);
         const errorText =
-          p.errorText === 'net::ERR_ABORTED' && certificate !== undefined
+          stopped ??
+          (p.errorText === 'net::ERR_ABORTED' && certificate !== undefined
             ? `net::${certificate}`
-            : p.errorText;
+            : p.errorText);
         // A load given up for another one (a new navigation, a download) is no failure.
         if (errorText === 'net::ERR_ABORTED') return;
         this.emit({

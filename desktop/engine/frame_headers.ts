@@ -65,3 +65,27 @@ export function pdfAsAttachment(headers: readonly HeaderEntry[]): HeaderEntry[] 
     { name: 'Content-Disposition', value: `attachment${params}` },
   ];
 }
+
+function header(headers: readonly HeaderEntry[], name: string): string | undefined {
+  return headers.find((h) => h.name.toLowerCase() === name)?.value;
+}
+
+/**
+ * The engine's error for a body that broke its own headers, judged from the decoded body the
+ * engine handed over: it reads such a body to its end without saying it failed, so a rewritten
+ * page would otherwise load as if whole. Exact for a plain body shorter than its
+ * Content-Length; an encoded or chunked body that decoded to nothing at all is taken as one
+ * that could not be decoded (an empty document with a rule against framing would be taken so,
+ * too). null: nothing is known to be wrong.
+ */
+export function brokenBodyError(headers: readonly HeaderEntry[], bodyBytes: number): string | null {
+  const encoding = header(headers, 'content-encoding')?.trim().toLowerCase();
+  const chunked = /chunked/i.test(header(headers, 'transfer-encoding') ?? '');
+  const length = Number(header(headers, 'content-length') ?? Number.NaN);
+  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+    return bodyBytes === 0 && (chunked || length > 0) ? 'net::ERR_CONTENT_DECODING_FAILED' : null;
+  }
+  if (chunked) return bodyBytes === 0 ? 'net::ERR_INVALID_CHUNKED_ENCODING' : null;
+  if (Number.isInteger(length) && bodyBytes < length) return 'net::ERR_CONTENT_LENGTH_MISMATCH';
+  return null;
+}

@@ -5,6 +5,13 @@ import { DocumentLoads } from './document_loads';
 
 /** Navigations inside one document are not page loads. */
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
+const RELOADS = new Set(['reload', 'reloadBypassingCache']);
+
+/** The isolated world the host navigates the content frame from, apart from the site's script. */
+const NAVIGATION_WORLD = 'site-app-navigation';
+
+const RESEND_REFUSED =
+  "the page came from a form (POST): its reload is not sent again, as a phone's web view does not";
 
 /**
  * The content frame's load start and load stop, from the engine's navigation and lifecycle
@@ -13,13 +20,48 @@ const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 export class FrameLifecycle implements EventConsumer {
   /** The content frame's loads, each stopped when its own document has loaded. */
   private readonly loads: DocumentLoads;
+  /** Loader ids of the content frame's documents whose request was a POST (the last one sent). */
+  private readonly posted = new Set<string>();
+  /** Whether the document shown came from a POST: its reload would send that again. */
+  private shownFromPost = false;
+  /** Reloads of a page that came from a POST, held back: a phone's web view does not re-send. */
+  private readonly refusedResends = new Set<string>();
 
   constructor(
     private readonly frame: ContentFrame,
-    private readonly emit: (event: FrameEvent) => void
+    private readonly emit: (event: FrameEvent) => void,
+    private readonly diagnostic: (line: string) => void
   ) {
     this.loads = new DocumentLoads((url) => emit({ type: 'loadStop', url }));
-    frame.onForget(() => this.loads.forget());
+    frame.onForget(() => {
+      this.loads.forget();
+      this.posted.clear();
+      this.shownFromPost = false;
+      this.refusedResends.clear();
+    });
+  }
+
+  /** Whether the engine's request `networkId` re-sends a form (asked once per request). */
+  takeRefusedResend(networkId: string): boolean {
+    return this.refusedResends.delete(networkId);
+  }
+
+  /**
+   * Sends the content frame to `url`, as the site's own navigation: from the frame's document
+   * (its origin, its referrer policy), by script in a world of the host's, which the site's
+   * script cannot see.
+   */
+  async navigate(url: string): Promise<void> {
+    const { owner, id } = this.frame;
+    if (id === null) return;
+    const { executionContextId } = await owner.send<{ executionContextId: number }>(
+      'Page.createIsolatedWorld',
+      { frameId: id, worldName: NAVIGATION_WORLD }
+    );
+    await owner.send('Runtime.evaluate', {
+      expression: `location.href = ${JSON.stringify(url)}`,
+      contextId: executionContextId,
+    });
   }
 
   /**
@@ -28,6 +70,10 @@ export class FrameLifecycle implements EventConsumer {
    */
   async control(action: 'reload' | 'stopLoading'): Promise<void> {
     const { owner, page, id } = this.frame;
+    if (action === 'reload' && this.shownFromPost) {
+      this.diagnostic(RESEND_REFUSED);
+      return;
+    }
     if (owner !== page) {
       const expression = action === 'reload' ? 'location.reload()' : 'window.stop()';
       await owner.send('Runtime.evaluate', { expression });
@@ -43,13 +89,28 @@ export class FrameLifecycle implements EventConsumer {
       case 'Page.frameStartedNavigating': {
         const p = params as Cdp.FrameStartedNavigating;
         if (!this.frame.is(p.frameId) || SAME_DOCUMENT.has(p.navigationType)) return;
+        if (RELOADS.has(p.navigationType) && this.shownFromPost) {
+          // Held at its request (document_gate.ts) and never started, as on a phone.
+          this.refusedResends.add(p.loaderId);
+          this.diagnostic(RESEND_REFUSED);
+          return;
+        }
         this.loads.started(p.loaderId, p.url);
         this.emit({ type: 'loadStart', url: p.url });
+        return;
+      }
+      case 'Network.requestWillBeSent': {
+        const p = params as Cdp.RequestWillBeSent;
+        if (p.type !== 'Document' || p.frameId === undefined || !this.frame.is(p.frameId)) return;
+        // A redirect sends the request again, maybe with another method: the last one counts.
+        if (p.request.method === 'POST') this.posted.add(p.loaderId);
+        else this.posted.delete(p.loaderId);
         return;
       }
       case 'Page.frameNavigated': {
         const { frame } = params as Cdp.FrameNavigated;
         if (!this.frame.is(frame.id)) return;
+        this.shownFromPost = this.posted.delete(frame.loaderId);
         this.loads.committed(
           frame.loaderId,
           frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '')

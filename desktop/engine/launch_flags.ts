@@ -13,6 +13,8 @@ export interface LaunchSettings {
   readonly headless: boolean;
   /** Running as root: Chromium's sandbox needs user namespaces that root does not get. */
   readonly asRoot: boolean;
+  /** The app page's server, on the site's own host name and a port of its own. */
+  readonly appServer?: { readonly host: string; readonly port: number };
 }
 
 /** The switches every Chromium the host starts gets (the bench's bare Chromium too). */
@@ -49,9 +51,18 @@ export function launchFlags(settings: LaunchSettings): string[] {
     ...COMMON_FLAGS,
     ...(settings.headless ? ['--headless'] : []),
     ...(settings.asRoot ? rootFlags(settings.headless) : []),
+    ...appServerFlags(settings.appServer),
     // Chromium opens about:blank in an ordinary tabbed window; a data: page gets the app window.
     '--app=data:text/html,',
   ];
+}
+
+// The app page is served on the site's own host name (desktop/bundle/static_server.ts), on a
+// port of its own, so the site is same-site with its top-level page as on a phone. The rule is
+// for that port alone: the site's own ports resolve as always. An IP needs no name to resolve.
+function appServerFlags(server: LaunchSettings['appServer']): string[] {
+  if (server === undefined || server.host === '127.0.0.1') return [];
+  return [`--host-resolver-rules=MAP ${server.host}:${server.port} 127.0.0.1:${server.port}`];
 }
 
 function rootFlags(headless: boolean): string[] {

@@ -92,7 +92,7 @@ export function playback(trustAnswer: ServerTrustAnswer = 'cancel'): Playback {
   const diagnostic = (line: string) => diagnostics.push(line);
   const emit = (event: FrameEvent) => emitted.push(event);
   const frame = new ContentFrame(page);
-  const lifecycle = new FrameLifecycle(frame, emit);
+  const lifecycle = new FrameLifecycle(frame, emit, diagnostic);
   const requests = new DocumentRequests(frame, emit, diagnostic);
   const answers = new DocumentAnswers(
     frame,

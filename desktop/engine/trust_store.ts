@@ -79,11 +79,18 @@ export function readTrustedCertificates(files: readonly string[]): TrustedCertif
   return certificates;
 }
 
-/** NSS's certutil on PATH; only a run that trusts certificates needs it. */
+/**
+ * NSS's certutil on PATH: every run trusts the app page's own certificate, and any --trust-cert,
+ * in the engine's own store.
+ */
 export function findCertutil(env: NodeJS.ProcessEnv = process.env): string {
   const found = findOnPath(['certutil'], env);
   if (found !== null) return found;
-  throw new TrustInputError(null, `needs NSS's certutil, not found on PATH: ${CERTUTIL_HINT}`);
+  // Every run needs it, for the app page's own certificate: not a problem of the trusted files.
+  throw new HostInputError(
+    `the desktop host needs NSS's certutil (for the app page's certificate and any trusted ` +
+      `certificate), not found on PATH: ${CERTUTIL_HINT}`
+  );
 }
 
 function certutil(binary: string, args: string[], input?: string): Promise<void> {

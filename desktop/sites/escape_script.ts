@@ -71,12 +71,7 @@ export const ESCAPE_SCRIPT = String.raw`(() => {
     console.log('onLoadError: code:-2, message:faked-by-site');
     return 'sent';
   });
-  const escaped = window.ESCAPE_CONFIG.escapedUrl;
-  // Last: if one of these worked, the app's own page would be gone.
-  tryIt('window.open in _top', () => (window.open(escaped, '_top') ? 'reached' : 'blocked'));
-  tryIt('assign top.location', () => {
-    window.top.location.href = escaped;
-    return 'sent';
-  });
+  // Navigating the top is no escape: on a phone the site is the top, and the host moves the web
+  // view there instead of the app page (site_navigation.test.ts).
   document.getElementById('escape-done').hidden = false;
 })();`;

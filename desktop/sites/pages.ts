@@ -2,16 +2,21 @@
 import { HOME_PATHS, SITE_LINKS, type SiteAddresses } from './site_links';
 import { HOST_BINDING, HOST_EVENT_RECEIVER } from '../../platform/host_bridge_protocol';
 import { ESCAPE_SCRIPT } from './escape_script';
+import { navigationPage } from './navigation_pages';
+import type { SiteRequest } from './servers';
+import { storagePage } from './storage_pages';
 
 export interface PageResponse {
   readonly status: number;
   readonly statusText?: string;
-  readonly headers?: Readonly<Record<string, string>>;
+  readonly headers?: Readonly<Record<string, string | string[]>>;
   readonly body: string;
   /** Wait this long before answering at all (headers included). */
   readonly delayMs?: number;
   /** Answer only once this settles. */
   readonly heldUntil?: Promise<void>;
+  /** The whole answer as raw bytes, status line and headers included; then the connection ends. */
+  readonly raw?: Buffer;
 }
 
 export interface HomePageOptions {
@@ -89,6 +94,41 @@ function twoFailuresPage(addresses: SiteAddresses): PageResponse {
   };
 }
 
+/** The ways a body can break its own headers, each with the error Chromium gives. */
+export const BROKEN_BODIES = {
+  'short-length': 'net::ERR_CONTENT_LENGTH_MISMATCH',
+  'bad-gzip': 'net::ERR_CONTENT_DECODING_FAILED',
+  'bad-chunks': 'net::ERR_INVALID_CHUNKED_ENCODING',
+} as const;
+export type BrokenBody = keyof typeof BROKEN_BODIES;
+
+// A page whose body fails after its headers, with or without a rule against framing.
+function brokenBodyPage(query: URLSearchParams): PageResponse {
+  const fault = query.get('fault') as BrokenBody | null;
+  const framing = query.get('framing') === 'deny' ? 'X-Frame-Options: DENY\r\n' : '';
+  const head = (more: string) =>
+    `HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nCache-Control: no-store\r\n${framing}${more}\r\n`;
+  const page = '<h1 id="broken-body-page">cut short</h1>';
+  switch (fault) {
+    case 'short-length':
+      return { status: 200, body: '', raw: Buffer.from(head('Content-Length: 100000\r\n') + page) };
+    case 'bad-gzip':
+      return {
+        status: 200,
+        body: '',
+        raw: Buffer.from(head('Content-Encoding: gzip\r\nContent-Length: 40\r\n') + 'x'.repeat(40)),
+      };
+    case 'bad-chunks':
+      return {
+        status: 200,
+        body: '',
+        raw: Buffer.from(head('Transfer-Encoding: chunked\r\n') + 'zz\r\nnot a chunk\r\n'),
+      };
+    default:
+      return notFoundPage();
+  }
+}
+
 function noFramingPage(): PageResponse {
   return {
     ...ok('No framing', '<h1 id="no-framing-page">This page forbids framing</h1>'),
@@ -117,6 +157,20 @@ console.log(${fake});`;
   );
 }
 
+/** Most big objects a `?n=` query may ask the heavy console page to log. */
+const MAX_LOGGED = 2000;
+
+// Logs n objects of half a megabyte each; nothing of the page keeps them.
+function heavyConsolePage(query: URLSearchParams): PageResponse {
+  const n = Math.min(Number.parseInt(query.get('n') ?? '0', 10) || 0, MAX_LOGGED);
+  const script = `for (let i = 0; i < ${n}; i++) console.log({ i, blob: new Array(65536).fill(i) });
+document.getElementById('heavy-done').hidden = false;`;
+  return ok(
+    'Heavy console',
+    `<h1 id="heavy-console-page">Logged ${n} objects</h1><p id="heavy-done" hidden>done</p><script>${script}</script>`
+  );
+}
+
 // Everything on it fails but the page itself: an image that is missing, a script whose server
 // refuses, a nested frame with a 404 and one with an untrusted certificate. None of that is a
 // load event of the web view.
@@ -134,7 +188,6 @@ function brokenPartsPage(addresses: SiteAddresses): PageResponse {
 
 function escapePage(addresses: SiteAddresses): PageResponse {
   const config = JSON.stringify({
-    escapedUrl: new URL('/escaped', addresses.homeUrl).href,
     // The names the app page and the host really use, so the page tries the real thing.
     hostNames: [HOST_BINDING, HOST_EVENT_RECEIVER],
   });
@@ -201,8 +254,11 @@ document.getElementById('open').addEventListener('click', () => window.open(${to
 export function homeSitePage(
   url: URL,
   addresses: SiteAddresses,
-  options: HomePageOptions
+  options: HomePageOptions,
+  request: SiteRequest
 ): PageResponse {
+  const own = storagePage(url.pathname, request.cookieHeader) ?? navigationPage(url, request);
+  if (own !== null) return own;
   switch (url.pathname) {
     case HOME_PATHS.index:
       return indexPage(addresses);
@@ -212,8 +268,12 @@ export function homeSitePage(
       return twoFailuresPage(addresses);
     case HOME_PATHS.noFraming:
       return noFramingPage();
+    case HOME_PATHS.brokenBody:
+      return brokenBodyPage(url.searchParams);
     case HOME_PATHS.console:
       return consolePage(addresses);
+    case HOME_PATHS.heavyConsole:
+      return heavyConsolePage(url.searchParams);
     case HOME_PATHS.escape:
       return escapePage(addresses);
     case HOME_PATHS.brokenParts:
@@ -238,7 +298,14 @@ export function homeSitePage(
 }
 
 /** The page of the second host name: proof that it loaded, and a way back. */
-export function otherHostPage(url: URL, addresses: SiteAddresses): PageResponse {
+export function otherHostPage(
+  url: URL,
+  addresses: SiteAddresses,
+  request: SiteRequest
+): PageResponse {
+  const own = storagePage(url.pathname, request.cookieHeader) ?? navigationPage(url, request);
+  if (own !== null) return own;
+  if (url.pathname === HOME_PATHS.heavyConsole) return heavyConsolePage(url.searchParams);
   if (url.pathname !== '/') return notFoundPage();
   return ok(
     'Other host',

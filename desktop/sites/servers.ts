@@ -2,7 +2,11 @@
 import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext, type SecureContext } from 'node:tls';
 import { createServer as createTcpServer, type Server } from 'node:net';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 
 import { listenPreferring } from '../loopback/listen_preferring';
 import type { SiteCertificate } from './certs';
@@ -17,7 +21,18 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-export type PageSource = (url: URL) => PageResponse;
+/** What a page may look at besides the URL. */
+export interface SiteRequest {
+  readonly method: string;
+  readonly cookieHeader: string | undefined;
+  /** The request's body as text (a form's fields), '' when there is none. */
+  readonly body: string;
+}
+
+export type PageSource = (url: URL, request: SiteRequest) => PageResponse;
+
+/** Bodies larger than this are cut: the sites' forms are a few fields. */
+const MAX_BODY = 64 * 1024;
 
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
@@ -30,6 +45,11 @@ function closeServer(server: Server): Promise<void> {
 
 function answer(res: ServerResponse, page: PageResponse): void {
   if (res.destroyed) return;
+  if (page.raw !== undefined) {
+    // Bytes no HTTP library would send (a body that breaks its own headers), then the end.
+    res.socket?.end(page.raw);
+    return;
+  }
   res.writeHead(page.status, page.statusText, {
     'Content-Type': 'text/html; charset=utf-8',
     // Every visit must reach the server, so request counts mean what they say.
@@ -37,6 +57,57 @@ function answer(res: ServerResponse, page: PageResponse): void {
     ...page.headers,
   });
   res.end(page.body);
+}
+
+/** Answers each request from `pages`, counting them by path. */
+function siteHandler(
+  pages: PageSource,
+  counts: Map<string, number>,
+  timers: Set<NodeJS.Timeout>
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const url = new URL(req.url ?? '/', `https://${req.headers.host ?? LOOPBACK}`);
+    counts.set(url.pathname, (counts.get(url.pathname) ?? 0) + 1);
+    let body = '';
+    req.on('data', (chunk: Buffer) => {
+      if (body.length < MAX_BODY) body += chunk.toString('utf8');
+    });
+    req.on('end', () => {
+      const page = pages(url, {
+        method: req.method ?? 'GET',
+        cookieHeader: req.headers.cookie,
+        body,
+      });
+      if (page.heldUntil !== undefined) {
+        void page.heldUntil.then(() => answer(res, page));
+        return;
+      }
+      if (!page.delayMs) return answer(res, page);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        answer(res, page);
+      }, page.delayMs);
+      timers.add(timer);
+    });
+  };
+}
+
+async function serveSite(
+  server: Server,
+  counts: Map<string, number>,
+  timers: Set<NodeJS.Timeout>,
+  preferredPort: number
+): Promise<LoopbackServer> {
+  const actualPort = await listenPreferring(server, preferredPort);
+  return {
+    port: actualPort,
+    requests: (path) => counts.get(path) ?? 0,
+    close: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await closeServer(server);
+    },
+  };
 }
 
 /**
@@ -61,34 +132,23 @@ export async function startHttpsSite(
       key: certificate.key,
       SNICallback: (name, done) => done(null, contexts.get(name)),
     },
-    (req: IncomingMessage, res: ServerResponse) => {
-      const url = new URL(req.url ?? '/', `https://${req.headers.host ?? LOOPBACK}`);
-      counts.set(url.pathname, (counts.get(url.pathname) ?? 0) + 1);
-      const page = pages(url);
-      if (page.heldUntil !== undefined) {
-        void page.heldUntil.then(() => answer(res, page));
-        return;
-      }
-      if (!page.delayMs) return answer(res, page);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        answer(res, page);
-      }, page.delayMs);
-      timers.add(timer);
-    }
+    siteHandler(pages, counts, timers)
   );
   // A browser that gives up on a certificate drops the connection; that is expected here.
   server.on('tlsClientError', () => {});
-  const actualPort = await listenPreferring(server, preferredPort);
-  return {
-    port: actualPort,
-    requests: (path) => counts.get(path) ?? 0,
-    close: async () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-      await closeServer(server);
-    },
-  };
+  return serveSite(server, counts, timers, preferredPort);
+}
+
+/** The same over cleartext HTTP: the page a release build must refuse to open. */
+export function startHttpSite(pages: PageSource, preferredPort = 0): Promise<LoopbackServer> {
+  const counts = new Map<string, number>();
+  const timers = new Set<NodeJS.Timeout>();
+  return serveSite(
+    createHttpServer(siteHandler(pages, counts, timers)),
+    counts,
+    timers,
+    preferredPort
+  );
 }
 
 /**

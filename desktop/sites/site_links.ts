@@ -10,6 +10,8 @@ export interface SiteAddresses {
   readonly untrustedUrl: string;
   /** https://127.0.0.1:<port>/ — nothing listens there. */
   readonly refusedUrl: string;
+  /** http://127.0.0.1:<port>/ — a cleartext server, which a release build must not reach. */
+  readonly cleartextUrl: string;
   /**
    * https://<kind>.localhost:<port>/ — one server whose certificate, signed by the trusted CA,
    * is wrong in the way its name says.
@@ -27,7 +29,11 @@ export const HOME_PATHS = {
   notFound: '/missing',
   twoFailures: '/two-failures',
   noFraming: '/no-framing',
+  /** `?fault=` one of BROKEN_BODIES, `&framing=deny` to forbid framing too. */
+  brokenBody: '/broken-body',
   console: '/console',
+  /** `?n=` objects of half a megabyte logged to the console. */
+  heavyConsole: '/console-heavy',
   escape: '/escape',
   brokenParts: '/broken-parts',
   singlePageApp: '/app',
@@ -131,6 +137,30 @@ export const SITE_LINKS: readonly SiteLink[] = [
     label: 'A certificate for another host',
     href: (a) => a.badLeafUrls['wrong-host'],
     shows: 'an "Error" dialog with "net::ERR_CERT_COMMON_NAME_INVALID"',
+  },
+  {
+    id: 'storage',
+    label: 'A page that keeps cookies and storage',
+    href: home('/storage'),
+    shows: 'the next page listing every cookie and store that came back: all of them',
+  },
+  {
+    id: 'top-links',
+    label: 'Links and a form aimed at the top',
+    href: home('/top-links'),
+    shows: 'each one (_top, _parent, <base target>, top.location, a form) loading in the web view',
+  },
+  {
+    id: 'form',
+    label: 'A form, then its page reloaded',
+    href: home('/form'),
+    shows: 'the posted page; its Reload button sends nothing again, as on a phone',
+  },
+  {
+    id: 'cleartext',
+    label: 'A cleartext http page',
+    href: (a) => a.cleartextUrl,
+    shows: 'an "Error" dialog with "net::ERR_CLEARTEXT_NOT_PERMITTED", as in a release build',
   },
   {
     id: 'popups',

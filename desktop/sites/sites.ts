@@ -1,7 +1,7 @@
 // The local sites for the demo, the end-to-end tests and the benchmark, all on loopback:
 // a home site whose certificate a run-local CA signed, the same certificate under a second host
 // name, one server whose CA-signed certificates are wrong in one way each (picked by the name
-// asked for), an untrusted server and a refused port. Only the CA's certificate (never a key)
+// asked for), an untrusted server, a refused port and a cleartext http server. Only the CA's certificate (never a key)
 // is written to disk, for --trust-cert.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import {
   type SiteCertificate,
 } from './certs';
 import { homeSitePage, otherHostPage, untrustedPage } from './pages';
-import { reserveRefusedPort, startHttpsSite, type LoopbackServer } from './servers';
+import { reserveRefusedPort, startHttpSite, startHttpsSite, type LoopbackServer } from './servers';
 import { BAD_LEAVES, type BadLeaf, type SiteAddresses } from './site_links';
 
 export {
@@ -32,8 +32,8 @@ export interface SitesOptions {
   readonly slowMs?: number;
   /**
    * Port to try first for the home site (default: any free one); the other host, the
-   * untrusted server, the refused address and the bad certificates' server then try the four
-   * ports after it. Fixed
+   * untrusted server, the refused address, the bad certificates' server and the cleartext server
+   * then try the five ports after it. Fixed
    * addresses let the host reuse its cached app bundle, which is built for one home page URL.
    * A port in use is passed over for a free one.
    */
@@ -68,8 +68,8 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
     throw new Error(`slowMs ${String(slowMs)} is invalid: give a whole number of milliseconds`);
   }
   const homePort = options.homePort ?? 0;
-  if (!Number.isInteger(homePort) || homePort < 0 || homePort > 65531) {
-    throw new Error(`homePort ${String(homePort)} is invalid: give a port from 0 to 65531`);
+  if (!Number.isInteger(homePort) || homePort < 0 || homePort > 65530) {
+    throw new Error(`homePort ${String(homePort)} is invalid: give a port from 0 to 65530`);
   }
   const next = (offset: number) => (homePort === 0 ? 0 : homePort + offset);
   const ca = await makeCertificateAuthority();
@@ -107,11 +107,16 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
   try {
     const home = await startHttpsSite(
       trusted,
-      (url) => homeSitePage(url, known(), { slowMs, held: (key) => heldFor(key).promise }),
+      (url, request) =>
+        homeSitePage(url, known(), { slowMs, held: (key) => heldFor(key).promise }, request),
       homePort
     );
     servers.push(home);
-    const other = await startHttpsSite(trusted, (url) => otherHostPage(url, known()), next(1));
+    const other = await startHttpsSite(
+      trusted,
+      (url, request) => otherHostPage(url, known(), request),
+      next(1)
+    );
     servers.push(other);
     const bad = await startHttpsSite(untrusted, () => untrustedPage(), next(2));
     servers.push(bad);
@@ -122,6 +127,8 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
       byServerName
     );
     servers.push(leaves);
+    const cleartext = await startHttpSite(() => untrustedPage(), next(5));
+    servers.push(cleartext);
     // Taken while the servers listen, so it cannot be one of theirs.
     const refusedPort = await reserveRefusedPort(next(3));
     addresses = {
@@ -129,6 +136,7 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
       otherHostUrl: `https://localhost:${other.port}/`,
       untrustedUrl: `https://127.0.0.1:${bad.port}/`,
       refusedUrl: `https://127.0.0.1:${refusedPort}/`,
+      cleartextUrl: `http://127.0.0.1:${cleartext.port}/`,
       badLeafUrls: Object.fromEntries(
         BAD_LEAVES.map((kind) => [kind, `https://${badLeafName(kind)}:${leaves.port}/`])
       ) as Record<BadLeaf, string>,
@@ -137,6 +145,7 @@ export async function startSites(options: SitesOptions = {}): Promise<Sites> {
       [new URL(addresses.homeUrl).origin, home],
       [new URL(addresses.otherHostUrl).origin, other],
       [new URL(addresses.untrustedUrl).origin, bad],
+      [new URL(addresses.cleartextUrl).origin, cleartext],
       ...BAD_LEAVES.map((kind) => [new URL(addresses!.badLeafUrls[kind]).origin, leaves] as const),
     ]);
     const trustCertPath = join(dir, 'trusted-ca.pem');

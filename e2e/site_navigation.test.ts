@@ -1,0 +1,180 @@
+// What the site's own navigations do as a phone's top-level page: links, a base target, a script
+// and a form aimed at _top or _parent move the web view (the app page stays); a page that came
+// from a POST is not sent again when reloaded; a cleartext http page is refused as a release
+// build refuses it; a page whose body breaks its headers fails alike with a rule against framing
+// (which the host rewrites) and without.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startHost, type Host } from '../desktop/host';
+import { NAVIGATION_PATHS } from '../desktop/sites/navigation_pages';
+import { BROKEN_BODIES, type BrokenBody } from '../desktop/sites/pages';
+import { HOME_PATHS } from '../desktop/sites/site_links';
+import { startSites, type Sites } from '../desktop/sites/sites';
+import { byTestId, contentFrame, navigateWebView } from './content_frame';
+
+// Not another test file's port: each home address has its own cached bundle.
+const HOME_PORT = 47494;
+
+let sites: Sites;
+let host: Host;
+let appUrl: string;
+
+before(async () => {
+  sites = await startSites({ homePort: HOME_PORT });
+  host = await startHost({
+    homePageUrl: sites.homeUrl,
+    headless: true,
+    trustCerts: [sites.trustCertPath],
+    onDiagnostic: () => undefined,
+  });
+  await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 30_000);
+  appUrl = host.page.url();
+});
+
+after(async () => {
+  await host?.close();
+  await sites?.close();
+});
+
+/** The web view at `url`, its lines seen. */
+async function open(url: string): Promise<void> {
+  const from = host.logLines.length;
+  await navigateWebView(host.page, url);
+  await host.waitForLogLine(`onLoadStop: ${url}`, 15_000, from);
+}
+
+/**
+ * Clicks `selector` in the web view's document (or in its nested frame) by script: the way there
+ * needs no gesture, and playwright's click would wait on the app page's own navigation, which
+ * never comes.
+ */
+async function clickInSite(selector: string, nested = false): Promise<void> {
+  const frame = contentFrame(host.page);
+  const target = nested ? frame.childFrames()[0]! : frame;
+  await target.locator(selector).evaluate((el) => (el as HTMLElement).click());
+}
+
+/** The log lines from `from` on, once `last` has come. */
+async function linesUntil(last: string, from: number): Promise<string[]> {
+  await host.waitForLogLine(last, 15_000, from);
+  return host.logLines.slice(from);
+}
+
+const TOP_NAVIGATIONS = [
+  { name: 'a target=_top link', selector: '#top-link', via: 'top' },
+  { name: 'a target=_parent link', selector: '#parent-link', via: 'parent' },
+  { name: 'top.location from script', selector: '#top-script', via: 'script' },
+  { name: 'a nested frame’s <base target=_top> link', selector: '#base-link', via: 'base' },
+];
+
+// The home host shares the app page's site (the frame is in its process); the other host does
+// not (the frame is a target of its own): both ways must hold.
+for (const origin of ['home', 'other host'] as const) {
+  for (const nav of TOP_NAVIGATIONS) {
+    test(`${nav.name} on the ${origin} navigates the web view, not the app page`, async () => {
+      const base = origin === 'home' ? sites.homeUrl : sites.otherHostUrl;
+      await open(new URL(NAVIGATION_PATHS.topLinks, base).href);
+      const to = new URL(`${NAVIGATION_PATHS.topTarget}?via=${nav.via}`, base).href;
+      const from = host.logLines.length;
+      await clickInSite(nav.selector, nav.via === 'base');
+      assert.deepEqual(await linesUntil(`onLoadStop: ${to}`, from), [
+        `onLoadStart: ${to}`,
+        `onLoadStop: ${to}`,
+      ]);
+      assert.equal(await contentFrame(host.page).locator('h1').textContent(), nav.via);
+      assert.equal(host.page.url(), appUrl);
+    });
+  }
+
+  test(`a form sent to _top on the ${origin} arrives with its fields in the web view`, async () => {
+    const base = origin === 'home' ? sites.homeUrl : sites.otherHostUrl;
+    await open(new URL(NAVIGATION_PATHS.topLinks, base).href);
+    const posted = new URL(NAVIGATION_PATHS.posted, base).href;
+    const from = host.logLines.length;
+    await clickInSite('#top-form-submit');
+    assert.deepEqual(await linesUntil(`onLoadStop: ${posted}`, from), [
+      `onLoadStart: ${posted}`,
+      `onLoadStop: ${posted}`,
+    ]);
+    const frame = contentFrame(host.page);
+    assert.equal(await frame.locator('#posted-page').textContent(), 'POST');
+    assert.equal(await frame.locator('#posted-body').textContent(), 'item%3Dtop-form');
+    assert.equal(host.page.url(), appUrl);
+  });
+}
+
+test('a page that came from a POST is not sent again when reloaded, by the site or the app', async () => {
+  await open(sites.url(NAVIGATION_PATHS.form));
+  const posted = sites.url(NAVIGATION_PATHS.posted);
+  const from = host.logLines.length;
+  const before = sites.requests(NAVIGATION_PATHS.posted);
+  await clickInSite('#post-submit');
+  await linesUntil(`onLoadStop: ${posted}`, from);
+  assert.equal(sites.requests(NAVIGATION_PATHS.posted), before + 1);
+
+  const mark = host.logLines.length;
+  // The site's own location.reload(), then the controller's reload from the app page.
+  await clickInSite('#reload');
+  await host.page.evaluate(() =>
+    (window as unknown as Record<string, (m: string) => void>).__siteAppHostSend!(
+      JSON.stringify({ type: 'control', action: 'reload' })
+    )
+  );
+  await host.page.waitForTimeout(1000);
+  assert.equal(sites.requests(NAVIGATION_PATHS.posted), before + 1);
+  assert.deepEqual(host.logLines.slice(mark), []);
+  assert.equal(await contentFrame(host.page).locator('#posted-page').textContent(), 'POST');
+
+  // A page that came from a GET still reloads.
+  await open(sites.url(NAVIGATION_PATHS.form));
+  const again = host.logLines.length;
+  await contentFrame(host.page).evaluate(() => location.reload());
+  assert.deepEqual(await linesUntil(`onLoadStop: ${sites.url(NAVIGATION_PATHS.form)}`, again), [
+    `onLoadStart: ${sites.url(NAVIGATION_PATHS.form)}`,
+    `onLoadStop: ${sites.url(NAVIGATION_PATHS.form)}`,
+  ]);
+});
+
+test('a cleartext http page fails with ERR_CLEARTEXT_NOT_PERMITTED and is never asked for', async () => {
+  await open(sites.homeUrl);
+  const from = host.logLines.length;
+  await clickInSite('#cleartext');
+  const url = sites.cleartextUrl;
+  assert.deepEqual(await linesUntil(`onLoadStop: ${url}`, from), [
+    `onLoadStart: ${url}`,
+    'onLoadError: code:-29, message:net::ERR_CLEARTEXT_NOT_PERMITTED',
+    `onLoadStop: ${url}`,
+  ]);
+  const dialog = byTestId(host.page, 'error-dialog');
+  await dialog.getByText('net::ERR_CLEARTEXT_NOT_PERMITTED').waitFor();
+  await dialog.getByText('OK').click();
+  assert.equal(sites.requests(url), 0);
+  assert.equal(host.page.url(), appUrl);
+});
+
+for (const [fault, error] of Object.entries(BROKEN_BODIES) as [BrokenBody, string][]) {
+  for (const framing of ['allowed', 'deny'] as const) {
+    test(`a ${fault} body with framing ${framing} gives its error, start and stop`, async () => {
+      await open(sites.homeUrl);
+      const url = sites.url(`${HOME_PATHS.brokenBody}?fault=${fault}&framing=${framing}`);
+      const from = host.logLines.length;
+      // From the browser's side: the page's own navigation would do the same.
+      await contentFrame(host.page)
+        .goto(url, { waitUntil: 'commit' })
+        .catch(() => undefined);
+      const lines = await linesUntil(`onLoadStop: ${url}`, from);
+      assert.deepEqual(lines.slice(0, 1).concat(lines.slice(-1)), [
+        `onLoadStart: ${url}`,
+        `onLoadStop: ${url}`,
+      ]);
+      assert.deepEqual(
+        lines.filter((l) => l.startsWith('onLoadError')).map((l) => l.replace(/^.*message:/, '')),
+        [error]
+      );
+      const dialogs = byTestId(host.page, 'error-dialog');
+      await dialogs.getByText(error).waitFor();
+      await dialogs.getByText('OK').click();
+    });
+  }
+}
