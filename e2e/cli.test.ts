@@ -101,7 +101,7 @@ const BAD_INPUT: { name: string; args: string[]; env?: Record<string, string>; e
     args: ['--headless'],
     env: { CHROMIUM_PATH: '/usr/bin/chromium', PATH: '/nonexistent' },
     error:
-      /^error: the desktop host needs NSS's certutil \(for the app page's certificate and --trust-cert\), not found on PATH: install it \(Debian\/Ubuntu: apt-get install libnss3-tools\)$/,
+      /^error: the desktop host needs NSS's certutil \(for the app page's certificate and any trusted certificate\), not found on PATH: install it \(Debian\/Ubuntu: apt-get install libnss3-tools\)$/,
   },
   {
     name: 'a HOME_PAGE_URL whose host has a 64-character label',

@@ -69,7 +69,11 @@ test("the carried caches hold the app's hashed files and nothing of the sites", 
     await contentFrame(host.page).locator('#other-host').click();
     await host.waitForLogLine(`onLoadStop: ${sites.otherHostUrl}`, 15_000, from);
   });
-  const files = filesUnder(join(PROJECT_ROOT, '.cache', 'engine'));
+  // Caches of the app page's HTTPS address only: a checkout may still hold older ones.
+  const engineDir = join(PROJECT_ROOT, '.cache', 'engine');
+  const files = readdirSync(engineDir)
+    .filter((name) => name.includes('-https-'))
+    .flatMap((name) => filesUnder(join(engineDir, name)));
   assert.ok(files.length > 0, 'no engine cache was made');
   const otherHost = new URL(sites.otherHostUrl).origin;
   const keys: string[] = [];
