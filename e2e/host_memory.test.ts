@@ -84,20 +84,11 @@ async function loads(n: number): Promise<void> {
   await host.waitForLogLine(`onLoadStop: ${last}`, 120_000, from);
 }
 
-test(
-  "the host's heap stays flat over 1,000 page loads",
-  {
-    // playwright-core dispatches a request and a response object for every navigation request
-    // to its client, listened to or not, and keeps them until 10,000 have gathered: about 19 KB a
-    // load. Gone once the host drives Chromium without playwright's page model.
-    todo: "playwright-core's record of each navigation request",
-  },
-  async () => {
-    await loads(50);
-    const before = hostHeap();
-    await loads(1000);
-    // The app's own log holds two lines a load, the test's copy of them as well.
-    const growth = hostHeap() - before;
-    assert.ok(growth < 3 * MB, `the host's heap grew ${(growth / MB).toFixed(1)} MB`);
-  }
-);
+test("the host's heap stays flat over 1,000 page loads", async () => {
+  await loads(50);
+  const before = hostHeap();
+  await loads(1000);
+  // The app's own log holds two lines a load, the test's copy of them as well.
+  const growth = hostHeap() - before;
+  assert.ok(growth < 3 * MB, `the host's heap grew ${(growth / MB).toFixed(1)} MB`);
+});

@@ -13,6 +13,7 @@ import {
 import { findOnPath, isExecutableFile } from './executables';
 import { HostInputError } from '../host_error';
 import { launchFlags, WINDOW_SIZE } from './launch_flags';
+import { limitPlaywrightRecords } from './playwright_records';
 import { answerDialogs } from './page_dialogs';
 import { keepDownloads } from './downloads';
 import { writeProfilePreferences } from './profile_preferences';
@@ -160,7 +161,10 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     // The trust store and the profile's contents are independent: made side by side, and
     // playwright-core (a good part of a cold start) loads while certutil and the copy run.
     const [{ chromium }] = await Promise.all([
-      import('playwright-core'),
+      import('playwright-core').then(async (playwright) => {
+        await limitPlaywrightRecords();
+        return playwright;
+      }),
       trust !== undefined && trust.certificates.length > 0
         ? makeTrustStore(home, trust.certificates, trust.certutil)
         : undefined,
