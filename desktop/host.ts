@@ -8,6 +8,7 @@ import { MainWorld } from './app_page/main_world';
 import { appCertificate } from './bundle/app_certificate';
 import {
   appServerPort,
+  appServerTrust,
   copyEngineCache,
   ensureEngineCache,
   type AppServerIdentity,
@@ -107,13 +108,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl, ...icon }, diagnostic),
   ]);
   const app: AppServerIdentity = { hostName, certificate, certutil };
-  const trust = {
-    certificates: [
-      { file: 'the app page', pem: certificate.cert, isCa: false },
-      ...userCertificates,
-    ],
-    certutil,
-  };
+  const trust = appServerTrust(app, userCertificates);
   const port = appServerPort(bundle.dir);
   const engineCache = await ensureEngineCache(bundle.dir, port, app, executablePath, diagnostic);
   const server = await startStaticServer(bundle.dir, {

@@ -9,6 +9,7 @@ import { copyFile, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
 
 import { launchChromium } from '../engine/chromium';
+import type { RunTrust, TrustedCertificate } from '../engine/trust_store';
 import { HostInputError } from '../host_error';
 import { PROJECT_ROOT } from '../../project_root';
 import type { AppCertificate } from './app_certificate';
@@ -20,6 +21,17 @@ export interface AppServerIdentity {
   readonly certificate: AppCertificate;
   /** The certutil that puts the certificate in the engine's trust store. */
   readonly certutil: string;
+}
+
+/** What a run trusts: the app page's own certificate, as that one server, and `others`. */
+export function appServerTrust(
+  app: AppServerIdentity,
+  others: readonly TrustedCertificate[] = []
+): RunTrust {
+  return {
+    certificates: [{ file: 'the app page', pem: app.certificate.cert, isCa: false }, ...others],
+    certutil: app.certutil,
+  };
 }
 
 /** Chromium's cache folders in a profile: the HTTP cache and V8's code cache. */
@@ -123,10 +135,7 @@ async function makeEngineCache(
       headless: true,
       // The same address as the runs that take the cache: its entries are keyed by it.
       appServer: { host: app.hostName, port },
-      trust: {
-        certificates: [{ file: 'the app page', pem: app.certificate.cert, isCa: false }],
-        certutil: app.certutil,
-      },
+      trust: appServerTrust(app),
       onProfileClosed: async (userDataDir) => {
         await Promise.all(
           CACHE_FOLDERS.map((folder) =>
