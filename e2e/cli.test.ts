@@ -9,7 +9,7 @@ import { test } from 'node:test';
 import { oneLine } from '../desktop/cli';
 import { launchFlags } from '../desktop/engine/launch_flags';
 import { sitesAndFolder } from './sites_and_folder';
-import { chromiumOf, runHost, startHostProcess, until } from './run_host';
+import { chromiumOf, runHost, startHostProcess, until, type RunningHost } from './run_host';
 import { runLeftovers } from './run_leftovers';
 
 // Not the other test file's port: each home address has its own cached bundle.
@@ -142,6 +142,21 @@ for (const c of BAD_INPUT) {
 }
 
 /** A temporary folder for one host process: its TMPDIR, so everything it leaves shows there. */
+/** The command, headless on the local home page, with TMPDIR `tmp` and the options `args`. */
+function startLocalHost(tmp: string, args: readonly string[] = []): RunningHost {
+  return startHostProcess(['--headless', '--trust-cert', local.sites.trustCertPath, ...args], {
+    HOME_PAGE_URL: local.sites.homeUrl,
+    TMPDIR: tmp,
+  });
+}
+
+/** Settles once the command has written the home page's stop line. */
+function firstLoad(host: RunningHost): Promise<true> {
+  return until('the first load', () =>
+    host.output().stdout.includes(`onLoadStop: ${local.sites.homeUrl}`) ? true : undefined
+  );
+}
+
 async function withTmpdir<T>(run: (tmp: string) => Promise<T>): Promise<T> {
   // Short, as a TMPDIR usually is: Chromium keeps a socket under it.
   const tmp = await mkdtemp(join(tmpdir(), 'sa-'));
@@ -227,10 +242,10 @@ for (const c of ENDINGS) {
   test(`${c.name}: exit ${c.code}, and the run leaves no file behind`, async () => {
     await withTmpdir(async (tmp) => {
       const shot = join(local.dir, `ending-${ENDINGS.indexOf(c)}.png`);
-      const args = ['--headless', '--trust-cert', local.sites.trustCertPath, ...c.args].map((a) =>
-        a === 'SHOT' ? shot : a
+      const host = startLocalHost(
+        tmp,
+        c.args.map((a) => (a === 'SHOT' ? shot : a))
       );
-      const host = startHostProcess(args, { HOME_PAGE_URL: local.sites.homeUrl, TMPDIR: tmp });
       try {
         const pid = host.child.pid!;
         const chromium = await until('Chromium', () => chromiumOf(pid));
@@ -271,14 +286,9 @@ test('an 80-character TMPDIR, as macOS and CI runners have: the run works and le
     const tmp = join(short, 'x'.repeat(80 - short.length - 1));
     assert.equal(tmp.length, 80);
     await mkdir(tmp);
-    const host = startHostProcess(['--headless', '--trust-cert', local.sites.trustCertPath], {
-      HOME_PAGE_URL: local.sites.homeUrl,
-      TMPDIR: tmp,
-    });
+    const host = startLocalHost(tmp);
     try {
-      await until('the first load', () =>
-        host.output().stdout.includes(`onLoadStop: ${local.sites.homeUrl}`) ? true : undefined
-      );
+      await firstLoad(host);
       const chromium = chromiumOf(host.child.pid!)!;
       const environment = readFileSync(`/proc/${chromium.pid}/environ`, 'utf8').split('\0');
       const chromiumTmp = environment.find((v) => v.startsWith('TMPDIR='))!.slice('TMPDIR='.length);
@@ -302,14 +312,9 @@ const DISTRIBUTION_FLAG =
 
 test("Chromium's command line is the host's own: none of playwright's defaults", async () => {
   await withTmpdir(async (tmp) => {
-    const host = startHostProcess(['--headless', '--trust-cert', local.sites.trustCertPath], {
-      HOME_PAGE_URL: local.sites.homeUrl,
-      TMPDIR: tmp,
-    });
+    const host = startLocalHost(tmp);
     try {
-      await until('the first load', () =>
-        host.output().stdout.includes(`onLoadStop: ${local.sites.homeUrl}`) ? true : undefined
-      );
+      await firstLoad(host);
       const { args } = chromiumOf(host.child.pid!)!;
       const switches = args.slice(1).filter((a) => a !== '');
       for (const flag of switches) {

@@ -5,9 +5,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { startHost, type Host } from '../desktop/host';
+import type { Host } from '../desktop/host';
 import { startSites, type Sites } from '../desktop/sites/sites';
 import { contentFrame } from './content_frame';
+import { startSiteHost } from './site_host';
 import { PROJECT_ROOT } from '../project_root';
 
 // Not another test file's port: each home address has its own cached bundle.
@@ -24,14 +25,8 @@ after(async () => {
 });
 
 async function withHost<T>(action: (host: Host) => Promise<T>): Promise<T> {
-  const host = await startHost({
-    homePageUrl: sites.homeUrl,
-    headless: true,
-    trustCerts: [sites.trustCertPath],
-    onDiagnostic: () => undefined,
-  });
+  const host = await startSiteHost(sites);
   try {
-    await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 30_000);
     return await action(host);
   } finally {
     await host.close();

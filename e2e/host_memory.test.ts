@@ -6,10 +6,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { after, before, test } from 'node:test';
 
-import { startHost, type Host } from '../desktop/host';
+import type { Host } from '../desktop/host';
 import { HOME_PATHS } from '../desktop/sites/site_links';
 import { startSites, type Sites } from '../desktop/sites/sites';
 import { contentFrame, navigateWebView } from './content_frame';
+import { startSiteHost } from './site_host';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47504;
@@ -19,13 +20,7 @@ let host: Host;
 
 before(async () => {
   sites = await startSites({ homePort: HOME_PORT });
-  host = await startHost({
-    homePageUrl: sites.homeUrl,
-    headless: true,
-    trustCerts: [sites.trustCertPath],
-    onDiagnostic: () => undefined,
-  });
-  await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 30_000);
+  host = await startSiteHost(sites);
 });
 
 after(async () => {

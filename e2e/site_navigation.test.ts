@@ -6,12 +6,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { startHost, type Host } from '../desktop/host';
+import type { Host } from '../desktop/host';
 import { NAVIGATION_PATHS } from '../desktop/sites/navigation_pages';
 import { BROKEN_BODIES, type BrokenBody } from '../desktop/sites/pages';
 import { HOME_PATHS } from '../desktop/sites/site_links';
 import { startSites, type Sites } from '../desktop/sites/sites';
 import { byTestId, contentFrame, navigateWebView } from './content_frame';
+import { startSiteHost } from './site_host';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47494;
@@ -22,13 +23,7 @@ let appUrl: string;
 
 before(async () => {
   sites = await startSites({ homePort: HOME_PORT });
-  host = await startHost({
-    homePageUrl: sites.homeUrl,
-    headless: true,
-    trustCerts: [sites.trustCertPath],
-    onDiagnostic: () => undefined,
-  });
-  await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 30_000);
+  host = await startSiteHost(sites);
   appUrl = host.page.url();
 });
 

@@ -6,9 +6,10 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { STORAGE_EXPECTED, STORAGE_PATHS } from '../desktop/sites/storage_pages';
-import { startHost, type Host } from '../desktop/host';
+import type { Host } from '../desktop/host';
 import { startSites, type Sites } from '../desktop/sites/sites';
 import { contentFrame, navigateWebView } from './content_frame';
+import { startSiteHost } from './site_host';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47484;
@@ -24,14 +25,8 @@ after(async () => {
 });
 
 async function withHost<T>(homeUrl: string, action: (host: Host) => Promise<T>): Promise<T> {
-  const host = await startHost({
-    homePageUrl: homeUrl,
-    headless: true,
-    trustCerts: [sites.trustCertPath],
-    onDiagnostic: () => undefined,
-  });
+  const host = await startSiteHost(sites, homeUrl);
   try {
-    await host.waitForLogLine(`onLoadStop: ${homeUrl}`, 30_000);
     return await action(host);
   } finally {
     await host.close();
