@@ -161,10 +161,8 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     // The trust store and the profile's contents are independent: made side by side, and
     // playwright-core (a good part of a cold start) loads while certutil and the copy run.
     const [{ chromium }] = await Promise.all([
-      import('playwright-core').then(async (playwright) => {
-        await limitPlaywrightRecords();
-        return playwright;
-      }),
+      import('playwright-core'),
+      limitPlaywrightRecords(),
       trust !== undefined && trust.certificates.length > 0
         ? makeTrustStore(home, trust.certificates, trust.certutil)
         : undefined,
