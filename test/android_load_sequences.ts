@@ -32,7 +32,9 @@
  *   current page: a renderer-initiated pending entry is not the visible one. The library asks its
  *   JavaScript through RNCWebViewMessagingModule and waits on a lock for the answer.
  * - Every request, main frame included, then reaches shouldInterceptRequest on a background thread
- *   before it goes to the network (AwContentsIoThreadClient), so before any certificate error.
+ *   before it goes to the network (AwContentsIoThreadClient), but not a redirect's hop, and each
+ *   request on its own thread-pool sequence, so two requests' calls come in no set order. The
+ *   patched client does not use it.
  * - An overridden navigation is cancelled (ERR_ABORTED): onPageFinished alone, for its URL, as for
  *   a cancelled certificate error. A 204 or 205 answer commits nothing and ends the same way. A
  *   download (a response the engine hands to the DownloadListener) ends without any
@@ -40,33 +42,47 @@
  * - A release build allows no cleartext: an http:// main-frame load fails with
  *   ERR_CLEARTEXT_NOT_PERMITTED, which ErrorCodeConversionHelper has no case for, so
  *   onReceivedError gets ERROR_UNKNOWN (-1) with that name, in the network-failure order above.
- * - When the renderer process goes (killed by the system or crashed), onRenderProcessGone comes
- *   alone (AwContents.onRenderProcessGone); the view sends nothing more. The library returns
- *   true (the app lives) and sends its event with WebView.getUrl().
- * - Loading stops (FrameTreeNode.didStopLoading): progress 100 first (WebContentsImpl sends the
- *   last progress at once), then, in the same task, AwWebContentsObserver.didStopLoading, which
- *   posts onPageFinished only when the address is still the one the main frame's load event
- *   recorded (mLastDidFinishLoadUrl). A pushState after that event while an iframe still loads
- *   changes the address, so that load gets no onPageFinished at all.
+ * - When the renderer process goes (killed by the system or crashed), its frames'
+ *   RenderFrameHostImpl::RenderProcessGone -> ResetLoadingState -> DidStopLoading gives progress
+ *   100 (no onPageFinished mid-load: no load event), and AwBrowserTerminator::OnChildExit posts
+ *   OnRenderProcessGone, a task of its own, so onRenderProcessGone comes before or after that
+ *   progress. The library returns true (the app lives) and sends its event with WebView.getUrl().
+ * - Loading stops (FrameTreeNode::DidStopLoading): progress 100 first (only the main frame's
+ *   progress is reported, and WebContentsImpl sends the last one at once), then, when the whole
+ *   frame tree has stopped (FrameTree::NodeLoadingStateChanged), AwWebContentsObserver.didStopLoading,
+ *   which posts onPageFinished only when the address is still the one the main frame's load event
+ *   recorded (didFinishLoadInPrimaryMainFrame, mLastDidFinishLoadUrl). So an iframe still loading
+ *   after the main frame stops puts its onPageFinished later, a pushState after the load event
+ *   leaves the load with none, and so does a back/forward-cache restore (no load event runs).
+ * - FrameTreeNode::ResetNavigationRequest (a download, a 204, an aborted or beforeunload-cancelled
+ *   navigation) also calls DidStopLoading: progress 100; the NavigationRequest it drops first
+ *   reaches didFinishNavigationInPrimaryMainFrame, whose processFailedLoad posts onPageFinished
+ *   for ERR_ABORTED (not for a download). TakeNavigationRequest aborts a pending navigation the
+ *   same way when a newer one starts. A new document committing while the old one loads ends the
+ *   old one's load with no onPageFinished of its own.
+ * - AwContentsClientCallbackHelper posts all of these to one UI-thread handler in order; its
+ *   synthesized load calls onPageStarted, onProgressChanged(100), onPageFinished in one message.
  * - WebView.getUrl() may answer null before the first commit (react-native-webview issue #3488,
  *   a NullPointerException in onReceivedSslError seen on phones).
  *
- * What the patched client sends for each (RNCWebViewClient.java, patches/):
- * - onPageStarted -> onLoadingStart; onPageFinished -> onLoadingFinish (every load, failed too);
- *   doUpdateVisitedHistory -> nothing.
+ * What the patched client sends for each (RNCWebViewClient.java, patches/): one stop per start,
+ * none without a start except right after a main-frame error, nothing after onRenderProcessGone.
+ * - onPageStarted -> onLoadingStart (after the stop of a load it replaces); onPageFinished ->
+ *   onLoadingFinish for the load's own URL, or for a main-frame error just sent; dropped when the
+ *   load has stopped already, for a navigation that never committed, and right after a
+ *   same-document entry (a fragment's); doUpdateVisitedHistory -> nothing.
  * - onReceivedError -> onLoadingError, with code and description added.
  * - onReceivedHttpError (main frame) -> onHttpError, with statusCode and description (the
  *   reason phrase) added.
- * - onReceivedSslError -> onLoadingError (code = SslError.getPrimaryError(), "SSL error: ...")
- *   when the failing URL is WebView.getUrl() or the pending main-frame navigation's (the last
- *   main-frame URL shouldOverrideUrlLoading let load or shouldInterceptRequest saw, forgotten at
- *   onPageStarted and at that URL's onPageFinished), else onLoadingSubResourceError.
+ * - onReceivedSslError -> held; onLoadingError (code = SslError.getPrimaryError(), "SSL error:
+ *   ...") when onPageFinished for the same URL follows, else onLoadingSubResourceError when the
+ *   next document commits (or when more than 16 are held).
  * - shouldOverrideUrlLoading -> onShouldStartLoadWithRequest through the messaging module (with
  *   a lockIdentifier), then true (the engine drops it) when the JavaScript answers override.
  * - onRenderProcessGone -> onRenderProcessGone, with didCrash added.
- * - onProgressChanged(100) while a document's load has no onPageFinished yet -> posts a check,
- *   which runs after the engine's queued onPageFinished and sends onLoadingFinish (WebView.getUrl())
- *   only when none came.
+ * - onProgressChanged (RNCWebChromeClient passes it on) at 100 while a load has no stop yet ->
+ *   posts a check, which runs after the engine's queued onPageFinished and sends onLoadingFinish
+ *   (WebView.getUrl()) only for that same load, still without a stop, on a live view.
  * Every event carries createWebViewEvent's fields: target (the view's React tag), url (the
  * callback's URL), loading (!mLastLoadFailed && WebView.getProgress() != 100), title,
  * canGoBack, canGoForward (WebView's own getters). The app reads only url, code, statusCode and

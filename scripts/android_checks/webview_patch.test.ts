@@ -115,9 +115,13 @@ function compile(clients: readonly string[], name: string): string {
     });
   walk(join(REPLAY, 'stubs'));
   const classes = join(work, name);
-  execFileSync('javac', ['-nowarn', '-d', classes, join(REPLAY, 'Replay.java'), ...clients, ...stubs], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'javac',
+    ['-nowarn', '-d', classes, join(REPLAY, 'Replay.java'), ...clients, ...stubs],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }
+  );
   return classes;
 }
 
