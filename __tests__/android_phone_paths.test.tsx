@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
@@ -11,11 +11,16 @@ import { captureLog, engine, nativeWebView, play, renderApp } from '../test/app_
 
 const HOME = 'https://example.com/';
 const ABOUT = 'https://example.com/about';
+const startLine = (url: string) => `onLoadStart: ${url}`;
+const stopLine = (url: string) => `onLoadStop: ${url}`;
 const overlayShown = () => screen.queryByTestId('busy-overlay') !== null;
 const caseNamed = (name: string): LoadCase => LOAD_CASES.find((c) => c.name === name)!;
 
 const answered = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
-afterEach(() => jest.clearAllMocks());
+afterEach(() => {
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+});
 
 const asking = LOAD_CASES.filter((c) =>
   c.engine.some((s) => s.call === 'shouldOverrideUrlLoading')
@@ -100,6 +105,54 @@ describe('when the renderer goes', () => {
     expect(overlayShown()).toBe(false);
     // No line of a new kind: only the starts the views sent.
     expect(lines.every((l) => /^onLoad(Start|Stop): /.test(l))).toBe(true);
+  });
+
+  test('a page that kills its renderer after every load costs three views a minute, then home, then none', () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    renderApp();
+    const opened: (string | null)[] = [];
+    for (let i = 0; i < 5; i++) {
+      engine.loadStart(ABOUT);
+      engine.loadFinish(ABOUT);
+      clock.mockReturnValue(1_000_000 + i * 10_000);
+      play([gone(ABOUT, true)]);
+      const views = screen.UNSAFE_queryAllByType('RNCWebView' as never);
+      opened.push(
+        views.length === 0 ? null : (nativeWebView().props.source as { uri: string }).uri
+      );
+      if (views.length === 0) break;
+    }
+    expect(opened).toEqual([ABOUT, ABOUT, ABOUT, HOME, null]);
+  });
+
+  test('the bound is over time: a loss a minute after the last ones reopens the page again', () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(0);
+    renderApp();
+    for (const at of [0, 1_000, 2_000, 63_000]) {
+      engine.loadStart(ABOUT);
+      engine.loadFinish(ABOUT);
+      clock.mockReturnValue(at);
+      play([gone(ABOUT, true)]);
+    }
+    // Three views in the minute to 60 s; at 63 s only two of them are within the last minute.
+    expect(nativeWebView().props.source).toEqual({ uri: ABOUT });
+  });
+
+  test('what a dead view still sends counts for nothing: its stop is no load of the new view', () => {
+    const lines = captureLog();
+    renderApp();
+    engine.loadStart(ABOUT);
+    engine.loadFinish(ABOUT);
+    play([gone(ABOUT, true)]);
+    const dead = nativeWebView().props;
+    engine.loadStart(ABOUT);
+    play([gone(ABOUT, true)]);
+    // The second view's late stop and a second loss event, after it died.
+    act(() => dead.onLoadingFinish({ nativeEvent: { url: ABOUT, loading: false } }));
+    act(() => dead.onRenderProcessGone({ nativeEvent: { url: ABOUT, didCrash: true } }));
+    // It never finished a load while alive: the home page, and one view for one loss.
+    expect(nativeWebView().props.source).toEqual({ uri: HOME });
+    expect(lines).toEqual([startLine(ABOUT), stopLine(ABOUT), startLine(ABOUT)]);
   });
 
   test('a view that loaded before it died is replaced on its page again', () => {

@@ -33,12 +33,18 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
   // every prop `never` under strict TypeScript.
   const nativeRef = useRef<NativeWebView<object>>(null);
   const loadedSinceMade = useRef(false);
+  /** The newest view generation whose renderer is gone. */
+  const lastDead = useRef(-1);
   const latest = useRef<WebViewHandlers>(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;
   });
 
+  const generation = view?.generation ?? -1;
+  // Each native view has handlers of its own, so that once its renderer is gone whatever it still
+  // sends counts for nothing: not a load, not a second loss.
   const events = useMemo(() => {
+    const isDead = () => lastDead.current >= generation;
     const controller: WebViewController = {
       reload: () => nativeRef.current?.reload(),
       goBack: () => nativeRef.current?.goBack(),
@@ -47,10 +53,12 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
     };
     const urlOf = (url: string | undefined) => (url === undefined || url === '' ? null : url);
     return {
-      onLoadStart: (e: WebViewNavigationEvent) =>
-        latest.current.onLoadStart(controller, urlOf(e.nativeEvent.url)),
+      onLoadStart: (e: WebViewNavigationEvent) => {
+        if (!isDead()) latest.current.onLoadStart(controller, urlOf(e.nativeEvent.url));
+      },
       // onLoad is the native finish event alone; onLoadEnd would also follow an error.
       onLoad: (e: WebViewNavigationEvent) => {
+        if (isDead()) return;
         loadedSinceMade.current = true;
         latest.current.onLoadStop(controller, urlOf(e.nativeEvent.url));
       },
@@ -58,6 +66,7 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
         // Otherwise the library enters its error state: it renders again and lays its own
         // "Error loading page" view over the engine's page for the failure.
         e.preventDefault();
+        if (isDead()) return;
         latest.current.onLoadError(
           controller,
           urlOf(e.nativeEvent.url),
@@ -65,27 +74,34 @@ function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
           e.nativeEvent.description
         );
       },
-      onHttpError: (e: WebViewHttpErrorEvent) =>
+      onHttpError: (e: WebViewHttpErrorEvent) => {
+        if (isDead()) return;
         latest.current.onLoadHttpError(
           controller,
           urlOf(e.nativeEvent.url),
           e.nativeEvent.statusCode,
           e.nativeEvent.description
-        ),
+        );
+      },
       onRenderProcessGone: (e: WebViewRenderProcessGoneEvent) => {
+        if (isDead()) return;
+        lastDead.current = generation;
         // The library's event carries createWebViewEvent's url beside didCrash.
         const pageUrl = urlOf((e.nativeEvent as { url?: string }).url);
         const loaded = loadedSinceMade.current;
         loadedSinceMade.current = false;
+        const now = Date.now();
         setView((current) =>
-          current === null ? null : viewAfterRendererGone(current, pageUrl, initialUrl.href, loaded)
+          current === null
+            ? null
+            : viewAfterRendererGone(current, pageUrl, initialUrl.href, loaded, now)
         );
         latest.current.onRenderProcessGone?.(controller, pageUrl);
       },
     };
-    // initialUrl is read once, like the request made from it.
+    // initialUrl is read once, like the request made from it; a new view (generation) gets new ones.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [generation]);
 
   // No view at all once the home page itself killed its renderer at once: a dead one shows nothing.
   if (view === null || source === null) return null;

@@ -32,7 +32,9 @@
  *   current page: a renderer-initiated pending entry is not the visible one. The library asks its
  *   JavaScript through RNCWebViewMessagingModule and waits on a lock for the answer.
  * - Every request, main frame included, then reaches shouldInterceptRequest on a background thread
- *   before it goes to the network (AwContentsIoThreadClient), so before any certificate error.
+ *   before it goes to the network (AwContentsIoThreadClient), but not a redirect's hop, and each
+ *   request on its own thread-pool sequence, so two requests' calls come in no set order. The
+ *   patched client does not use it.
  * - An overridden navigation is cancelled (ERR_ABORTED): onPageFinished alone, for its URL, as for
  *   a cancelled certificate error. A 204 or 205 answer commits nothing and ends the same way. A
  *   download (a response the engine hands to the DownloadListener) ends without any
@@ -40,33 +42,47 @@
  * - A release build allows no cleartext: an http:// main-frame load fails with
  *   ERR_CLEARTEXT_NOT_PERMITTED, which ErrorCodeConversionHelper has no case for, so
  *   onReceivedError gets ERROR_UNKNOWN (-1) with that name, in the network-failure order above.
- * - When the renderer process goes (killed by the system or crashed), onRenderProcessGone comes
- *   alone (AwContents.onRenderProcessGone); the view sends nothing more. The library returns
- *   true (the app lives) and sends its event with WebView.getUrl().
- * - Loading stops (FrameTreeNode.didStopLoading): progress 100 first (WebContentsImpl sends the
- *   last progress at once), then, in the same task, AwWebContentsObserver.didStopLoading, which
- *   posts onPageFinished only when the address is still the one the main frame's load event
- *   recorded (mLastDidFinishLoadUrl). A pushState after that event while an iframe still loads
- *   changes the address, so that load gets no onPageFinished at all.
+ * - When the renderer process goes (killed by the system or crashed), its frames'
+ *   RenderFrameHostImpl::RenderProcessGone -> ResetLoadingState -> DidStopLoading gives progress
+ *   100 (no onPageFinished mid-load: no load event), and AwBrowserTerminator::OnChildExit posts
+ *   OnRenderProcessGone, a task of its own, so onRenderProcessGone comes before or after that
+ *   progress. The library returns true (the app lives) and sends its event with WebView.getUrl().
+ * - Loading stops (FrameTreeNode::DidStopLoading): progress 100 first (only the main frame's
+ *   progress is reported, and WebContentsImpl sends the last one at once), then, when the whole
+ *   frame tree has stopped (FrameTree::NodeLoadingStateChanged), AwWebContentsObserver.didStopLoading,
+ *   which posts onPageFinished only when the address is still the one the main frame's load event
+ *   recorded (didFinishLoadInPrimaryMainFrame, mLastDidFinishLoadUrl). So an iframe still loading
+ *   after the main frame stops puts its onPageFinished later, a pushState after the load event
+ *   leaves the load with none, and so does a back/forward-cache restore (no load event runs).
+ * - FrameTreeNode::ResetNavigationRequest (a download, a 204, an aborted or beforeunload-cancelled
+ *   navigation) also calls DidStopLoading: progress 100; the NavigationRequest it drops first
+ *   reaches didFinishNavigationInPrimaryMainFrame, whose processFailedLoad posts onPageFinished
+ *   for ERR_ABORTED (not for a download). TakeNavigationRequest aborts a pending navigation the
+ *   same way when a newer one starts. A new document committing while the old one loads ends the
+ *   old one's load with no onPageFinished of its own.
+ * - AwContentsClientCallbackHelper posts all of these to one UI-thread handler in order; its
+ *   synthesized load calls onPageStarted, onProgressChanged(100), onPageFinished in one message.
  * - WebView.getUrl() may answer null before the first commit (react-native-webview issue #3488,
  *   a NullPointerException in onReceivedSslError seen on phones).
  *
- * What the patched client sends for each (RNCWebViewClient.java, patches/):
- * - onPageStarted -> onLoadingStart; onPageFinished -> onLoadingFinish (every load, failed too);
- *   doUpdateVisitedHistory -> nothing.
+ * What the patched client sends for each (RNCWebViewClient.java, patches/): one stop per start,
+ * none without a start except right after a main-frame error, nothing after onRenderProcessGone.
+ * - onPageStarted -> onLoadingStart (after the stop of a load it replaces); onPageFinished ->
+ *   onLoadingFinish for the load's own URL, or for a main-frame error just sent; dropped when the
+ *   load has stopped already, for a navigation that never committed, and right after a
+ *   same-document entry (a fragment's); doUpdateVisitedHistory -> nothing.
  * - onReceivedError -> onLoadingError, with code and description added.
  * - onReceivedHttpError (main frame) -> onHttpError, with statusCode and description (the
  *   reason phrase) added.
- * - onReceivedSslError -> onLoadingError (code = SslError.getPrimaryError(), "SSL error: ...")
- *   when the failing URL is WebView.getUrl() or the pending main-frame navigation's (the last
- *   main-frame URL shouldOverrideUrlLoading let load or shouldInterceptRequest saw, forgotten at
- *   onPageStarted and at that URL's onPageFinished), else onLoadingSubResourceError.
+ * - onReceivedSslError -> held; onLoadingError (code = SslError.getPrimaryError(), "SSL error:
+ *   ...") when onPageFinished for the same URL follows, else onLoadingSubResourceError when the
+ *   next document commits (or when more than 16 are held).
  * - shouldOverrideUrlLoading -> onShouldStartLoadWithRequest through the messaging module (with
  *   a lockIdentifier), then true (the engine drops it) when the JavaScript answers override.
  * - onRenderProcessGone -> onRenderProcessGone, with didCrash added.
- * - onProgressChanged(100) while a document's load has no onPageFinished yet -> posts a check,
- *   which runs after the engine's queued onPageFinished and sends onLoadingFinish (WebView.getUrl())
- *   only when none came.
+ * - onProgressChanged (RNCWebChromeClient passes it on) at 100 while a load has no stop yet ->
+ *   posts a check, which runs after the engine's queued onPageFinished and sends onLoadingFinish
+ *   (WebView.getUrl()) only for that same load, still without a stop, on a live view.
  * Every event carries createWebViewEvent's fields: target (the view's React tag), url (the
  * callback's URL), loading (!mLastLoadFailed && WebView.getProgress() != 100), title,
  * canGoBack, canGoForward (WebView's own getters). The app reads only url, code, statusCode and
@@ -250,6 +266,7 @@ const intercepted = (url: string, isForMainFrame = true): EngineStep => ({
 });
 const progress100: EngineStep = { call: 'onProgressChanged', progress: 100 };
 const idle: EngineStep = { call: 'idle' };
+const gone: EngineStep = { call: 'onRenderProcessGone', didCrash: true };
 const sslError = (url: string): EngineStep => ({
   call: 'onReceivedSslError',
   url,
@@ -311,17 +328,21 @@ export const LOAD_CASES: readonly LoadCase[] = [
       page(60, ROUTE),
       visited(ROUTE),
       page(100, ROUTE),
+      progress100,
       finished(ROUTE),
+      idle,
     ],
     sends: [sent('onLoadingStart', HOME, true), sent('onLoadingFinish', ROUTE, false)],
     log: [startLine(HOME), stopLine(ROUTE)],
     dialogs: 0,
   },
   {
+    // Changed: a fragment commits no document, so its onPageFinished (right after its entry) is
+    // no load's stop and is dropped; it used to send a stop with no start.
     name: 'fragment',
     engine: [...FIRST_LOAD, page(100, FRAGMENT), visited(FRAGMENT), finished(FRAGMENT)],
-    sends: [...FIRST_LOAD_SENDS, sent('onLoadingFinish', FRAGMENT, false)],
-    log: [...FIRST_LOAD_LOG, stopLine(FRAGMENT)],
+    sends: FIRST_LOAD_SENDS,
+    log: FIRST_LOAD_LOG,
     dialogs: 0,
   },
   {
@@ -371,6 +392,9 @@ export const LOAD_CASES: readonly LoadCase[] = [
     dialogs: 1,
   },
   {
+    // Changed: an SSL error is held until the engine tells whose it is. No onPageFinished for the
+    // picture's URL comes, so when the next document commits (every earlier main-frame navigation
+    // has ended by then) it is sent as a sub-resource's, not at once as before.
     name: 'subresource SSL error',
     engine: [
       page(10, HOME),
@@ -380,16 +404,26 @@ export const LOAD_CASES: readonly LoadCase[] = [
       { call: 'onReceivedSslError', url: PICTURE, primaryError: 3 },
       page(100, HOME),
       finished(HOME),
+      page(10, ABOUT, true),
+      started(ABOUT),
+      visited(ABOUT),
+      page(100, ABOUT, true),
+      finished(ABOUT),
     ],
     sends: [
       sent('onLoadingStart', HOME, true),
-      sent('onLoadingSubResourceError', PICTURE, true, {
-        code: 3,
-        description: 'SSL error: The certificate authority is not trusted',
-      }),
       sent('onLoadingFinish', HOME, false),
+      sent(
+        'onLoadingSubResourceError',
+        PICTURE,
+        true,
+        { code: 3, description: 'SSL error: The certificate authority is not trusted' },
+        true
+      ),
+      sent('onLoadingStart', ABOUT, true, {}, true),
+      sent('onLoadingFinish', ABOUT, false, {}, true),
     ],
-    log: FIRST_LOAD_LOG,
+    log: [...FIRST_LOAD_LOG, startLine(ABOUT), stopLine(ABOUT)],
     dialogs: 0,
   },
   {
@@ -531,10 +565,11 @@ export const LOAD_CASES: readonly LoadCase[] = [
       page(100, HOME),
       finished(HOME),
     ],
+    // Changed: the iframe's error is held (no onPageFinished ever comes for an iframe), not sent
+    // at once; the next document's start would send it as a sub-resource's.
     sends: [
       sent('onLoadingStart', HOME, true),
       asked(FRAME, 1, true),
-      sent('onLoadingSubResourceError', FRAME, true, { code: 3, description: UNTRUSTED }),
       sent('onLoadingFinish', HOME, false),
     ],
     log: FIRST_LOAD_LOG,
@@ -542,17 +577,15 @@ export const LOAD_CASES: readonly LoadCase[] = [
   },
   {
     // The JavaScript opens the dialer (Linking) and answers override; the engine drops it.
+    // Changed: the dropped navigation's onPageFinished (ERR_ABORTED) has no start, so no stop.
     name: 'tel: link',
     engine: [...FIRST_LOAD, asks(PHONE_LINK, 'override'), finished(PHONE_LINK)],
-    sends: [
-      ...FIRST_LOAD_SENDS,
-      asked(PHONE_LINK, 1, false),
-      sent('onLoadingFinish', PHONE_LINK, false),
-    ],
-    log: [...FIRST_LOAD_LOG, stopLine(PHONE_LINK)],
+    sends: [...FIRST_LOAD_SENDS, asked(PHONE_LINK, 1, false)],
+    log: FIRST_LOAD_LOG,
     dialogs: 0,
   },
   {
+    // Changed: a 204 commits nothing; its onPageFinished has no start, so no stop.
     name: '204 answer',
     engine: [
       ...FIRST_LOAD,
@@ -561,13 +594,11 @@ export const LOAD_CASES: readonly LoadCase[] = [
       intercepted(NO_CONTENT),
       page(100, HOME),
       finished(NO_CONTENT),
+      progress100,
+      idle,
     ],
-    sends: [
-      ...FIRST_LOAD_SENDS,
-      asked(NO_CONTENT, 1, true),
-      sent('onLoadingFinish', NO_CONTENT, false),
-    ],
-    log: [...FIRST_LOAD_LOG, stopLine(NO_CONTENT)],
+    sends: [...FIRST_LOAD_SENDS, asked(NO_CONTENT, 1, true)],
+    log: FIRST_LOAD_LOG,
     dialogs: 0,
   },
   {
@@ -622,6 +653,9 @@ export const LOAD_CASES: readonly LoadCase[] = [
   },
   {
     // The app answers with a new native view on the page it was on, which loads on its own.
+    // The dead frame's ResetLoadingState gives progress 100 (no load event, so no onPageFinished);
+    // onRenderProcessGone is a task of its own (AwBrowserTerminator::OnChildExit posts it) that
+    // here runs before the client's posted check, which then sends nothing.
     name: 'renderer gone mid-load',
     engine: [
       ...FIRST_LOAD,
@@ -631,7 +665,10 @@ export const LOAD_CASES: readonly LoadCase[] = [
       page(30, ABOUT, true),
       started(ABOUT),
       visited(ABOUT),
+      page(100, ABOUT, true),
+      progress100,
       { call: 'onRenderProcessGone', didCrash: false },
+      idle,
       { call: 'newView' },
       page(10, ABOUT),
       intercepted(ABOUT),
@@ -644,7 +681,7 @@ export const LOAD_CASES: readonly LoadCase[] = [
       ...FIRST_LOAD_SENDS,
       asked(ABOUT, 1, true),
       sent('onLoadingStart', ABOUT, true, {}, true),
-      sent('onRenderProcessGone', ABOUT, true, { didCrash: false }, true),
+      sent('onRenderProcessGone', ABOUT, false, { didCrash: false }, true),
       sent('onLoadingStart', ABOUT, true),
       sent('onLoadingFinish', ABOUT, false),
     ],
@@ -692,5 +729,370 @@ export const LOAD_CASES: readonly LoadCase[] = [
     sends: [sent('onLoadingStart', HOME, true), sent('onLoadingFinish', ROUTE, false)],
     log: [startLine(HOME), stopLine(ROUTE)],
     dialogs: 0,
+  },
+  // Rows from the engine's paths to each callback (sources beside each; the file's head lists them).
+  {
+    // A late ad's iframe: FrameTreeNode::DidStopLoading of the main frame gives progress 100, but
+    // WebContents' DidStopLoading (FrameTree::NodeLoadingStateChanged) waits for the last frame,
+    // so AwWebContentsObserver.didStopLoading's onPageFinished comes later; it is dropped.
+    name: 'main frame stops while a late iframe still loads',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(100, HOME),
+      progress100,
+      idle,
+      finished(HOME),
+      idle,
+    ],
+    sends: FIRST_LOAD_SENDS,
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // pushState before the load event: didFinishLoadInPrimaryMainFrame records the route, so the
+    // last frame's stop posts onPageFinished(route), after the main frame's progress 100.
+    name: 'pushState before the load event, then an iframe added at load',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(60, ROUTE),
+      visited(ROUTE),
+      page(100, ROUTE),
+      progress100,
+      idle,
+      finished(ROUTE),
+      idle,
+    ],
+    sends: [sent('onLoadingStart', HOME, true), sent('onLoadingFinish', ROUTE, false)],
+    log: [startLine(HOME), stopLine(ROUTE)],
+    dialogs: 0,
+  },
+  {
+    // didFinishNavigationInPrimaryMainFrame posts doUpdateVisitedHistory then, for a fragment,
+    // onPageFinished in the same task; the document's own stop follows later, at its new URL.
+    name: 'fragment while the page still loads',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(60, FRAGMENT),
+      visited(FRAGMENT),
+      finished(FRAGMENT),
+      page(100, FRAGMENT),
+      progress100,
+      finished(FRAGMENT),
+      idle,
+    ],
+    sends: [sent('onLoadingStart', HOME, true), sent('onLoadingFinish', FRAGMENT, false)],
+    log: [startLine(HOME), stopLine(FRAGMENT)],
+    dialogs: 0,
+  },
+  {
+    // The download's NavigationRequest is reset (FrameTreeNode::ResetNavigationRequest calls
+    // DidStopLoading: progress 100) with no client callback (processFailedLoad skips downloads);
+    // the check ends the page's load then, and the page's own onPageFinished later is dropped.
+    name: 'download link tapped while the page loads',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(50, HOME),
+      asks(PRICE_LIST, 'load'),
+      page(100, HOME),
+      progress100,
+      idle,
+      progress100,
+      finished(HOME),
+      idle,
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      asked(PRICE_LIST, 1, true),
+      sent('onLoadingFinish', HOME, false),
+    ],
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // The same with a 204: the reset's ~NavigationRequest posts onPageFinished (ERR_ABORTED,
+    // processFailedLoad) before DidStopLoading's progress 100.
+    name: '204 while the page still loads',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(50, HOME),
+      asks(NO_CONTENT, 'load'),
+      finished(NO_CONTENT),
+      page(100, HOME),
+      progress100,
+      idle,
+      progress100,
+      finished(HOME),
+      idle,
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      asked(NO_CONTENT, 1, true),
+      sent('onLoadingFinish', HOME, false),
+    ],
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // The renderer dies mid-load and onRenderProcessGone's task comes first: the check the
+    // progress posted runs on a dead view and sends nothing.
+    name: 'renderer gone mid-load, gone before its progress',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(100, HOME),
+      gone,
+      progress100,
+      idle,
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      sent('onRenderProcessGone', HOME, false, { didCrash: true }),
+    ],
+    log: [startLine(HOME)],
+    dialogs: 0,
+  },
+  {
+    // The other order: the check runs before onRenderProcessGone's task, so the client cannot yet
+    // know and sends the stop; the app's recovery bound (renderer_recovery.ts) covers this.
+    name: 'renderer gone mid-load, its progress handled first',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(100, HOME),
+      progress100,
+      idle,
+      gone,
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      sent('onLoadingFinish', HOME, false),
+      sent('onRenderProcessGone', HOME, false, { didCrash: true }),
+    ],
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // Whatever the dead view still has queued (a failed link's error and stop) reaches nothing.
+    name: 'callbacks after the renderer is gone',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      gone,
+      started(NO_HOST),
+      {
+        call: 'onReceivedError',
+        url: NO_HOST,
+        code: -2,
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+      },
+      sslError(UNTRUSTED_HOST),
+      finished(UNTRUSTED_HOST),
+      finished(NO_HOST),
+      progress100,
+      idle,
+    ],
+    sends: [...FIRST_LOAD_SENDS, sent('onRenderProcessGone', HOME, true, { didCrash: true })],
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // A POST is never asked (shouldOverrideUrlLoading is for GETs) and its 307 hop does not reach
+    // shouldInterceptRequest; the cancelled certificate error ends the navigation as ERR_ABORTED,
+    // whose onPageFinished for the hop's URL makes the held error the page's.
+    name: 'form post redirected 307 to a bad certificate',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, HOME),
+      intercepted(ORDER),
+      sslError(UNTRUSTED_HOST),
+      page(100, HOME),
+      finished(UNTRUSTED_HOST),
+      progress100,
+      idle,
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      untrusted(UNTRUSTED_HOST),
+      sent('onLoadingFinish', UNTRUSTED_HOST, false),
+    ],
+    log: [...FIRST_LOAD_LOG, UNTRUSTED_LINE, stopLine(UNTRUSTED_HOST)],
+    dialogs: 1,
+  },
+  {
+    // B's request replaces A's (FrameTreeNode::TakeNavigationRequest marks A ERR_ABORTED, so
+    // onPageFinished(A)); each request's shouldInterceptRequest runs on its own sequence, so A's
+    // may land after B's. None of that decides: B's own onPageFinished does.
+    name: 'link, then a second link to a bad certificate before the first commits',
+    engine: [
+      ...FIRST_LOAD,
+      asks(ABOUT, 'load'),
+      finished(ABOUT),
+      asks(UNTRUSTED_HOST, 'load'),
+      intercepted(UNTRUSTED_HOST),
+      intercepted(ABOUT),
+      sslError(UNTRUSTED_HOST),
+      page(100, HOME),
+      finished(UNTRUSTED_HOST),
+      progress100,
+      idle,
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      asked(ABOUT, 1, false),
+      asked(UNTRUSTED_HOST, 2, false),
+      untrusted(UNTRUSTED_HOST),
+      sent('onLoadingFinish', UNTRUSTED_HOST, false),
+    ],
+    log: [...FIRST_LOAD_LOG, UNTRUSTED_LINE, stopLine(UNTRUSTED_HOST)],
+    dialogs: 1,
+  },
+  {
+    // A link that became a download gives no callback at all; a picture of that URL with a bad
+    // certificate afterwards is the page's image, never its navigation.
+    name: 'download, then a picture of its URL with a bad certificate',
+    engine: [
+      ...FIRST_LOAD,
+      asks(PRICE_LIST, 'load'),
+      intercepted(PRICE_LIST),
+      progress100,
+      idle,
+      intercepted(PRICE_LIST, false),
+      sslError(PRICE_LIST),
+    ],
+    sends: [...FIRST_LOAD_SENDS, asked(PRICE_LIST, 1, false)],
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // Link A aborted by link B: A's onPageFinished (ERR_ABORTED) has no start and sends nothing.
+    name: 'link aborted by a second link',
+    engine: [
+      ...FIRST_LOAD,
+      asks(ABOUT, 'load'),
+      finished(ABOUT),
+      asks(ROUTE, 'load'),
+      page(10, ROUTE, true),
+      started(ROUTE),
+      visited(ROUTE),
+      page(100, ROUTE, true),
+      progress100,
+      finished(ROUTE),
+      idle,
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      asked(ABOUT, 1, false),
+      asked(ROUTE, 2, false),
+      sent('onLoadingStart', ROUTE, true, {}, true),
+      sent('onLoadingFinish', ROUTE, false, {}, true),
+    ],
+    log: [...FIRST_LOAD_LOG, startLine(ROUTE), stopLine(ROUTE)],
+    dialogs: 0,
+  },
+  {
+    // A link tapped while the page loads commits before the page's own stop, which never comes
+    // (the frame keeps loading the new document): the old load ends as the new one starts.
+    name: 'link committed while the page still loads',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(40, HOME),
+      asks(ABOUT, 'load'),
+      page(10, ABOUT, true),
+      started(ABOUT),
+      visited(ABOUT),
+      page(100, ABOUT, true),
+      progress100,
+      finished(ABOUT),
+      idle,
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      asked(ABOUT, 1, true),
+      sent('onLoadingFinish', HOME, true, {}, true),
+      sent('onLoadingStart', ABOUT, true, {}, true),
+      sent('onLoadingFinish', ABOUT, false, {}, true),
+    ],
+    log: [startLine(HOME), stopLine(HOME), startLine(ABOUT), stopLine(ABOUT)],
+    dialogs: 0,
+  },
+  {
+    // Back to a page kept in the back/forward cache: the commit posts onPageStarted, but no load
+    // event runs (no didFinishLoadInPrimaryMainFrame), so didStopLoading posts no onPageFinished.
+    name: 'back to a page restored from the back/forward cache',
+    engine: [
+      ...FIRST_LOAD,
+      page(10, ABOUT, true),
+      started(ABOUT),
+      visited(ABOUT),
+      page(100, ABOUT, true),
+      progress100,
+      finished(ABOUT),
+      idle,
+      page(100, HOME),
+      started(HOME),
+      visited(HOME),
+      progress100,
+      idle,
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      sent('onLoadingStart', ABOUT, true, {}, true),
+      sent('onLoadingFinish', ABOUT, false, {}, true),
+      sent('onLoadingStart', HOME, false),
+      sent('onLoadingFinish', HOME, false),
+    ],
+    log: [...FIRST_LOAD_LOG, startLine(ABOUT), stopLine(ABOUT), ...FIRST_LOAD_LOG],
+    dialogs: 0,
+  },
+  {
+    // AwContentsClientCallbackHelper's synthesized load (MSG_SYNTHESIZE_PAGE_LOADING) calls
+    // onPageStarted, onProgressChanged(100) and onPageFinished in one message.
+    name: 'synthesized page load',
+    engine: [page(100, HOME), started(HOME), progress100, finished(HOME), idle],
+    sends: [sent('onLoadingStart', HOME, false), sent('onLoadingFinish', HOME, false)],
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // A navigation waiting on beforeunload that the user cancels: FrameTreeNode::BeforeUnloadCanceled
+    // resets it (ResetNavigationRequest: progress 100); it never started, so no onPageFinished.
+    name: 'leaving the page cancelled in its beforeunload dialog',
+    engine: [...FIRST_LOAD, page(100, HOME), progress100, idle],
+    sends: FIRST_LOAD_SENDS,
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // A failed load's error page then stops on its own: didStopLoading may post a second
+    // onPageFinished for the failing URL, after the one AwContentsClientBridge already posted.
+    name: 'DNS failure, then its error page stops',
+    engine: [
+      ...failedLink(NO_HOST, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+      progress100,
+      finished(NO_HOST),
+      idle,
+    ],
+    sends: failedLinkSends(NO_HOST, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+    log: [
+      ...FIRST_LOAD_LOG,
+      startLine(NO_HOST),
+      'onLoadError: code:-2, message:net::ERR_NAME_NOT_RESOLVED',
+      stopLine(NO_HOST),
+    ],
+    dialogs: 1,
   },
 ];

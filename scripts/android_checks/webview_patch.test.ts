@@ -1,7 +1,8 @@
 // The patched react-native-webview Android client, checked without an Android SDK: the patch
-// applies to the pinned release, the installed Java is the patched one, and the real Java,
-// compiled against small stubs of the Android and React Native classes it uses, sends the load
-// events the unit tests play when the engine's callbacks are replayed on it.
+// applies to the pinned release, the installed Java is the patched one, and the real Java (the
+// client and the chrome client), compiled against small stubs of the Android and React Native
+// classes it uses, sends the load events the unit tests play when the engine's callbacks are
+// replayed on it.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -16,7 +17,7 @@ const VERSION = '13.16.1';
 const PATCH = join(ROOT, 'patches', `react-native-webview+${VERSION}.patch`);
 const SOURCES = 'android/src/main/java/com/reactnativecommunity/webview';
 const CLIENT = `${SOURCES}/RNCWebViewClient.java`;
-/** Not compiled here (it needs most of Android); the replay plays its one patched call. */
+/** The engine calls its onProgressChanged, which the patch makes tell the client. */
 const CHROME_CLIENT = `${SOURCES}/RNCWebChromeClient.java`;
 const PATCHED = [CLIENT, CHROME_CLIENT];
 const installed = (file: string) => join(ROOT, 'node_modules/react-native-webview', file);
@@ -26,8 +27,8 @@ const REPLAY = join(__dirname, 'webview_replay');
 const work = mkdtempSync(join(tmpdir(), 'webview-patch-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
-/** The client as the pinned release ships it, from the npm registry (or npm's cache). */
-let pristine = '';
+/** The clients as the pinned release ships them, from the npm registry (or npm's cache). */
+const pristine = (file: string) => join(work, 'package', file);
 before(() => {
   const packed = execFileSync(
     'npm',
@@ -48,8 +49,12 @@ before(() => {
     work,
     ...PATCHED.map((f) => `package/${f}`),
   ]);
-  pristine = join(work, 'package', CLIENT);
 });
+
+/** The client's Java without its comments, so that a line commented out no longer counts. */
+function code(file: string): string {
+  return readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '');
+}
 
 /** The body of one method of the client, from its signature to the matching closing brace. */
 function methodBody(source: string, signature: RegExp): string {
@@ -88,21 +93,8 @@ describe('the react-native-webview patch', () => {
     }
   });
 
-  test('the installed chrome client tells the client when loading stops, as the replay plays', () => {
-    const body = methodBody(
-      readFileSync(installed(CHROME_CLIENT), 'utf8'),
-      /void onProgressChanged\(/
-    );
-    assert.match(
-      body,
-      /if \(newProgress == 100 && mWebView\.getRNCWebViewClient\(\) != null\) mWebView\.getRNCWebViewClient\(\)\.onLoadingStopped\(webView\);/
-    );
-    // Before the early return that a pending loadUrl command takes.
-    assert.ok(body.indexOf('onLoadingStopped') < body.indexOf('isWaitingForCommandLoadUrl'));
-  });
-
   test('the installed client sends load start from onPageStarted, not doUpdateVisitedHistory', () => {
-    const source = readFileSync(INSTALLED, 'utf8');
+    const source = code(INSTALLED);
     assert.match(methodBody(source, /void onPageStarted\(/), /new TopLoadingStartEvent\(/);
     assert.doesNotMatch(
       methodBody(source, /void doUpdateVisitedHistory\s*\(/),
@@ -112,8 +104,8 @@ describe('the react-native-webview patch', () => {
   });
 });
 
-/** Compiles the stubs, the driver and one client into a class folder of its own. */
-function compile(client: string, name: string): string {
+/** Compiles the stubs, the driver and one pair of clients into a class folder of its own. */
+function compile(clients: readonly string[], name: string): string {
   const stubs: string[] = [];
   const walk = (dir: string) =>
     readdirSync(dir).forEach((entry) => {
@@ -123,9 +115,13 @@ function compile(client: string, name: string): string {
     });
   walk(join(REPLAY, 'stubs'));
   const classes = join(work, name);
-  execFileSync('javac', ['-nowarn', '-d', classes, join(REPLAY, 'Replay.java'), client, ...stubs], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'javac',
+    ['-nowarn', '-d', classes, join(REPLAY, 'Replay.java'), ...clients, ...stubs],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }
+  );
   return classes;
 }
 
@@ -178,8 +174,8 @@ describe("the client's Java, replayed with the engine's callback orders", () => 
   let patched = new Map<string, SentEvent[]>();
   let unpatched = new Map<string, SentEvent[]>();
   before(() => {
-    patched = replay(compile(INSTALLED, 'patched'));
-    unpatched = replay(compile(pristine, 'unpatched'));
+    patched = replay(compile(PATCHED.map(installed), 'patched'));
+    unpatched = replay(compile(PATCHED.map(pristine), 'unpatched'));
   });
 
   for (const c of LOAD_CASES) {

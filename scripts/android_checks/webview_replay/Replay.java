@@ -6,6 +6,7 @@ import android.webkit.WebResourceError;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import com.facebook.react.uimanager.events.Event;
+import com.reactnativecommunity.webview.RNCWebChromeClient;
 import com.reactnativecommunity.webview.RNCWebView;
 import com.reactnativecommunity.webview.RNCWebViewClient;
 import com.reactnativecommunity.webview.RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock;
@@ -16,13 +17,15 @@ import java.nio.charset.StandardCharsets;
 import java.util.Map;
 
 /**
- * Plays the engine's callbacks on react-native-webview's real RNCWebViewClient, one per input
+ * Plays the engine's callbacks on react-native-webview's real RNCWebViewClient and
+ * RNCWebChromeClient (onProgressChanged), one per input
  * line (fields separated by tabs), and prints every event the client sends as one JSON line:
  * {"case": name, "prop": the JavaScript prop it calls, "nativeEvent": the data the Java put in}.
  * An exception thrown by the client, which would end the app, is printed as prop "crash".
  */
 public class Replay {
   private static RNCWebViewClient client;
+  private static RNCWebChromeClient chromeClient;
   private static RNCWebView view;
   private static String caseName = "";
 
@@ -40,6 +43,8 @@ public class Replay {
         out.append("}}\n");
       }
       for (Event event : Event.SENT) {
+        // The chrome client's own progress event, which the patch leaves as it is and the app does not use.
+        if (event.jsProp.equals("onLoadingProgress")) continue;
         out.append("{\"case\":").append(quote(caseName));
         out.append(",\"prop\":").append(quote(event.jsProp));
         out.append(",\"nativeEvent\":").append(json(event.data.values)).append("}\n");
@@ -54,12 +59,10 @@ public class Replay {
       case "case":
         caseName = f[1];
         RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.reset();
-        client = new RNCWebViewClient();
-        view = new RNCWebView();
+        newView();
         break;
-      case "newView": // the library's createViewInstance for a new native view: a new client too
-        client = new RNCWebViewClient();
-        view = new RNCWebView();
+      case "newView": // the library's createViewInstance for a new native view: new clients too
+        newView();
         break;
       case "page": // progress, title, canGoBack, the URL WebView.getUrl() answers (empty: null)
         view.progress = Integer.parseInt(f[1]);
@@ -79,16 +82,8 @@ public class Replay {
         if (client.shouldInterceptRequest(view, request(f[1], Boolean.parseBoolean(f[2]))) != null)
           throw new IllegalStateException("request intercepted");
         break;
-      case "onProgressChanged": // progress; RNCWebChromeClient's patched call, where the client has it
-        if (Integer.parseInt(f[1]) == 100) {
-          try {
-            client.getClass().getMethod("onLoadingStopped", android.webkit.WebView.class).invoke(client, view);
-          } catch (NoSuchMethodException unpatched) {
-            // The release as shipped: its chrome client tells the client nothing.
-          } catch (ReflectiveOperationException e) {
-            throw new IllegalStateException(e);
-          }
-        }
+      case "onProgressChanged": // progress, to the chrome client as the engine calls it
+        chromeClient.onProgressChanged(view, Integer.parseInt(f[1]));
         break;
       case "idle": // the UI thread runs what the callbacks posted, after the engine's own messages
         while (!view.posted.isEmpty()) view.posted.remove(0).run();
@@ -124,6 +119,17 @@ public class Replay {
       default:
         throw new IllegalArgumentException("unknown step: " + f[0]);
     }
+  }
+
+  /** As RNCWebViewManagerImpl.createViewInstance and RNCWebView's setters wire them. */
+  private static void newView() {
+    view = new RNCWebView();
+    client = new RNCWebViewClient();
+    RNCWebView.ProgressChangedFilter filter = new RNCWebView.ProgressChangedFilter();
+    client.setProgressChangedFilter(filter);
+    view.mRNCWebViewClient = client;
+    chromeClient = new RNCWebChromeClient(view);
+    chromeClient.setProgressChangedFilter(filter);
   }
 
   private static WebResourceRequest request(String url, boolean mainFrame) {

@@ -8,6 +8,19 @@ public class WebView {
   public boolean canGoBack;
   public Object context;
 
+  public WebView() {}
+
+  public WebView(Object context) {
+    this.context = context;
+  }
+
+  /** How a new window's WebView goes back to the engine (onCreateWindow). */
+  public class WebViewTransport {
+    public void setWebView(WebView webview) {}
+  }
+
+  public void setWebViewClient(WebViewClient client) {}
+
   public String getUrl() {
     return url;
   }

@@ -3,6 +3,7 @@ package com.reactnativecommunity.webview;
 import android.webkit.WebView;
 import com.facebook.react.bridge.ReactContext;
 import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.ThemedReactContext;
 import com.facebook.react.uimanager.events.Event;
 
 public class RNCWebView extends WebView {
@@ -10,11 +11,30 @@ public class RNCWebView extends WebView {
   public Object mMessagingJSModule = new Object();
 
   public static class ProgressChangedFilter {
-    public void setWaitingForCommandLoadUrl(boolean waiting) {}
+    private boolean waiting = false;
+
+    public void setWaitingForCommandLoadUrl(boolean waiting) {
+      this.waiting = waiting;
+    }
+
+    public boolean isWaitingForCommandLoadUrl() {
+      return waiting;
+    }
   }
 
+  /** As the real setWebViewClient keeps it, for RNCWebChromeClient to reach. */
+  public RNCWebViewClient mRNCWebViewClient;
+
   public RNCWebView() {
-    context = new ReactContext();
+    context = new ThemedReactContext();
+  }
+
+  public RNCWebViewClient getRNCWebViewClient() {
+    return mRNCWebViewClient;
+  }
+
+  public ThemedReactContext getThemedReactContext() {
+    return (ThemedReactContext) context;
   }
 
   public ReactContext getReactApplicationContext() {

@@ -1,5 +1,14 @@
 package com.facebook.react.uimanager;
 
+import android.app.Activity;
 import com.facebook.react.bridge.ReactContext;
 
-public class ThemedReactContext extends ReactContext {}
+public class ThemedReactContext extends ReactContext {
+  public Activity getCurrentActivity() {
+    return null;
+  }
+
+  public <T> T getNativeModule(Class<T> moduleClass) {
+    return null;
+  }
+}
