@@ -29,6 +29,7 @@ import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
 import { phoneIdentity } from './engine/phone_identity';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
+import { terminalLine } from './terminal/terminal_text';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -92,7 +93,8 @@ const PHONE_INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
  * Bad input throws BuildSettingsError or HostInputError before anything starts.
  */
 export async function startHost(options: HostOptions): Promise<Host> {
-  const diagnostic = options.onDiagnostic ?? ((line) => process.stderr.write(`${line}\n`));
+  const diagnostic =
+    options.onDiagnostic ?? ((line) => process.stderr.write(`${terminalLine(line)}\n`));
   const settings = resolveBuildSettings({ HOME_PAGE_URL: options.homePageUrl });
   const userCertificates = readTrustedCertificates(options.trustCerts ?? []);
   const executablePath = options.chromiumPath ?? findChromium();

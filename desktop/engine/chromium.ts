@@ -18,6 +18,7 @@ import { answerDialogs } from './page_dialogs';
 import { keepDownloads } from './downloads';
 import { writeProfilePreferences } from './profile_preferences';
 import { makeTrustStore, type RunTrust } from './trust_store';
+import { terminalLine } from '../terminal/terminal_text';
 
 const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
 const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -125,7 +126,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       try {
         rmSync(dir, RUN_DIR_REMOVAL);
       } catch (error) {
-        process.stderr.write(`could not remove ${dir}: ${(error as Error).message}\n`);
+        process.stderr.write(
+          `${terminalLine(`could not remove ${dir}: ${(error as Error).message}`)}\n`
+        );
       }
     }
   };
