@@ -8,6 +8,8 @@ import { homedir } from 'node:os';
 import { extname, isAbsolute, join } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 
+import { UNSHOWN_CHARACTERS } from '../terminal/terminal_text';
+
 /**
  * The desktop's downloads folder: XDG_DOWNLOAD_DIR from the environment or from the user's
  * user-dirs.dirs, else ~/Downloads.
@@ -35,23 +37,49 @@ export async function downloadsFolder(
 
 // Linux allows 255 bytes in a name; room is left for " (NN)".
 const NAME_MAX_BYTES = 240;
+/** A longer extension is taken as part of the name, and cut with it. */
+const EXTENSION_MAX_BYTES = 32;
+/** A name is read no further than this many characters from its start, and its extension. */
+const HEAD_CHARS = 1024;
+
+/** The longest start of `text` that fits in `bytes` bytes of UTF-8, never half a character. */
+function cutToBytes(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  // Stops at the limit: a name of any length costs only the part that is kept.
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    used += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+    if (used > bytes) break;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}
 
 /**
  * The suggested name as a plain file name in the folder: only its last path part (so "../x" or
- * "/etc/x" stay inside), no control characters, no leading dots (no hidden or parent names).
+ * "/etc/x" stay inside), no control, bidi or separator characters (no "report\u202efdp.exe"), no
+ * leading dots (no hidden or parent names), at most NAME_MAX_BYTES long with its extension kept.
+ * Each step is one pass over the name, however long the site made it.
  */
 export function safeFileName(suggested: string): string {
-  const last = suggested.split(/[/\\]/).pop() ?? '';
-  let name = last
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim()
-    .replace(/^\.+/, '');
-  while (Buffer.byteLength(name) > NAME_MAX_BYTES) {
-    const ext = extname(name);
-    const stem = name.slice(0, name.length - ext.length);
-    name = stem.length > 1 ? stem.slice(0, -1) + ext : name.slice(0, -1);
+  let last = suggested.slice(Math.max(suggested.lastIndexOf('/'), suggested.lastIndexOf('\\')) + 1);
+  if (last.length > HEAD_CHARS) {
+    // Only the start and the extension can be kept: the rest is not read any further.
+    const dot = last.lastIndexOf('.');
+    const ext = dot > 0 && last.length - dot <= EXTENSION_MAX_BYTES ? last.slice(dot) : '';
+    last = last.slice(0, HEAD_CHARS) + ext;
   }
-  return name === '' ? 'download' : name;
+  const name = last
+    .replace(UNSHOWN_CHARACTERS, '')
+    .replace(/^[\s.]+/, '')
+    .trimEnd();
+  if (name === '') return 'download';
+  if (Buffer.byteLength(name) <= NAME_MAX_BYTES) return name;
+  const ext = extname(name);
+  const extBytes = Buffer.byteLength(ext);
+  if (extBytes > EXTENSION_MAX_BYTES) return cutToBytes(name, NAME_MAX_BYTES);
+  return cutToBytes(name.slice(0, name.length - ext.length), NAME_MAX_BYTES - extBytes) + ext;
 }
 
 /** "name.pdf", then "name (1).pdf", "name (2).pdf", ... */
