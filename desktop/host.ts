@@ -111,12 +111,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
   ]);
   const app: AppServerIdentity = { hostName, certificate, certutil };
   const trust = appServerTrust(app, userCertificates);
-  const port = appServerPort(bundle.dir);
+  const home = new URL(settings.homePageUrl);
+  const homePort = home.port === '' ? 443 : Number(home.port);
+  const port = appServerPort(bundle.dir, homePort);
   const engineCache = await ensureEngineCache(bundle.dir, port, app, executablePath, diagnostic);
   const server = await startStaticServer(bundle.dir, {
     hostName: app.hostName,
     certificate: app.certificate,
     port,
+    avoidPort: homePort,
     contentFrameSrc: settings.homePageUrl,
   });
   try {
