@@ -49,15 +49,15 @@ test('a file that is not a regular one, or too large, is refused before it is re
 });
 
 test('every certificate of every file goes into the store in one run', async () => {
-  const [one, two, three] = await Promise.all(
-    ['one.example', 'two.example', 'three.example'].map(
-      async (h) => (await makeAppCertificate(h)).cert
-    )
-  );
+  const [one, two, three] = await Promise.all([
+    makeAppCertificate('one.example'),
+    makeAppCertificate('two.example'),
+    makeAppCertificate('three.example'),
+  ]);
   const bundle = join(dir, 'bundle.pem');
   const single = join(dir, 'single.pem');
-  writeFileSync(bundle, `${one}\n${two}`);
-  writeFileSync(single, three);
+  writeFileSync(bundle, `${one.cert}\n${two.cert}`);
+  writeFileSync(single, three.cert);
   const certificates = readTrustedCertificates([bundle, single]);
   assert.deepEqual(
     certificates.map((c) => [c.file, c.isCa]),
