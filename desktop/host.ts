@@ -106,7 +106,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
   // The certificate is read (or made) while the bundle's cache is checked.
   const [certificate, bundle] = await Promise.all([
-    appCertificate(hostName),
+    appCertificate(hostName, { diagnostic }),
     ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl, ...icon }, diagnostic),
   ]);
   const app: AppServerIdentity = { hostName, certificate, certutil };
