@@ -64,6 +64,8 @@ export interface LaunchOptions {
   readonly site?: {
     readonly downloadsDir: string | Promise<string>;
     readonly diagnostic: (line: string) => void;
+    /** What allows a download the site starts (a tap, or its being the first). */
+    readonly downloadAllowance?: { take(): boolean };
   };
 }
 
@@ -212,7 +214,13 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   const { value: context, process: browserProcess } = launched;
   if (options.site !== undefined) {
     answerDialogs(context, options.headless, options.site.diagnostic);
-    keepDownloads(context, options.site.downloadsDir, options.site.diagnostic);
+    const allowance = options.site.downloadAllowance;
+    keepDownloads(
+      context,
+      options.site.downloadsDir,
+      options.site.diagnostic,
+      allowance === undefined ? undefined : { headless: options.headless, allowance }
+    );
   }
   const exited =
     browserProcess?.ended ??

@@ -8,6 +8,7 @@ import { homedir } from 'node:os';
 import { extname, isAbsolute, join } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 
+import { LineBudget } from '../terminal/line_budget';
 import { UNSHOWN_CHARACTERS } from '../terminal/terminal_text';
 
 /**
@@ -137,15 +138,46 @@ async function keep(
   }
 }
 
-/** Keeps every download of every page of the context in the downloads folder. */
+/** What stands for the downloads of one second that were refused without a line each. */
+export function heldRefusalsLine(n: number): string {
+  return `site downloads: ${n} more refused in that second (headless: not each said)`;
+}
+
+export interface DownloadPolicy {
+  /** Headless, a download the site started without a tap is refused: there is no one to ask. */
+  readonly headless: boolean;
+  /** Whether a download starting now was allowed by a tap (or is the site's first). */
+  readonly allowance: { take(): boolean };
+}
+
+/**
+ * Keeps every download of every page of the context in the downloads folder; headless, only
+ * those the policy allows.
+ */
 export function keepDownloads(
   context: BrowserContext,
   folder: string | Promise<string>,
-  diagnostic: (line: string) => void
+  diagnostic: (line: string) => void,
+  policy?: DownloadPolicy
 ): void {
   const where = Promise.resolve(folder);
-  const watch = (page: Page) =>
-    page.on('download', (download) => void keep(download, where, diagnostic));
+  const refusals = new LineBudget(diagnostic, heldRefusalsLine);
+  const started = (download: Download) => {
+    // Judged as it starts, in the engine's order with the taps that allow one.
+    if (policy !== undefined && !policy.allowance.take() && policy.headless) {
+      refusals.add(
+        `download of ${download.url()} refused: the site started it without a tap ` +
+          '(headless: no one to ask)'
+      );
+      void download.cancel().then(
+        () => download.delete(),
+        () => undefined
+      );
+      return;
+    }
+    void keep(download, where, diagnostic);
+  };
+  const watch = (page: Page) => page.on('download', started);
   context.pages().forEach(watch);
   context.on('page', watch);
 }
