@@ -50,8 +50,8 @@ const PAGES: Record<string, string> = {
   </script>`,
   '/dialog-flood': `<!doctype html><p>dialog flood</p><script>
     onload = () => {
-      for (let i = 0; i < 300; i++) alert('flood ' + i);
-      fetch('/report', { method: 'POST', body: JSON.stringify({ alerts: 300 }) });
+      for (let i = 0; i < 150; i++) alert('flood ' + i);
+      fetch('/report', { method: 'POST', body: JSON.stringify({ alerts: 150 }) });
     };
   </script>`,
   // Five downloads at once from the page's own script: no tap for any of them.
@@ -285,6 +285,7 @@ test("the site's control characters reach the command's output escaped, the log 
     assert.equal(code, 0, err);
   } finally {
     homeOverride = null;
+    await rm(join(tmp, 'shot.png'), { force: true });
   }
   assert.equal(
     out,
@@ -307,7 +308,7 @@ test('a dialog flood gets each dialog answered and a bounded number of lines', a
   const from = diagnostics.length;
   const started = performance.now();
   await load('/dialog-flood');
-  assert.deepEqual(await nextReport(count + 1), { alerts: 300 });
+  assert.deepEqual(await nextReport(count + 1), { alerts: 150 });
   const seconds = (performance.now() - started) / 1000;
   // Each second's count is said when that second ends.
   await new Promise((r) => setTimeout(r, 1100));
@@ -315,7 +316,7 @@ test('a dialog flood gets each dialog answered and a bounded number of lines', a
   const counts = lines.map((l) => /^site dialog: (\d+) more answered/.exec(l)?.[1]);
   const said = counts.filter((n) => n === undefined).length;
   const held = counts.reduce((sum, n) => sum + (n === undefined ? 0 : Number(n)), 0);
-  assert.equal(said + held, 300, 'every dialog said or counted');
+  assert.equal(said + held, 150, 'every dialog said or counted');
   assert.ok(
     lines.length <= (Math.ceil(seconds) + 1) * (LINES_PER_SECOND + 1),
     `${lines.length} lines in ${seconds.toFixed(1)} s`

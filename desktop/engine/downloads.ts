@@ -169,10 +169,10 @@ export function keepDownloads(
         `download of ${download.url()} refused: the site started it without a tap ` +
           '(headless: no one to ask)'
       );
-      void download.cancel().then(
-        () => download.delete(),
-        () => undefined
-      );
+      void download
+        .cancel()
+        .then(() => download.delete())
+        .catch(() => undefined);
       return;
     }
     void keep(download, where, diagnostic);

@@ -151,15 +151,23 @@ export function findCertutil(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-function certutil(binary: string, args: string[], cwd: string): Promise<void> {
+function certutil(binary: string, args: string[], cwd: string, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(binary, args, { cwd, timeout: 60_000 }, (error, _stdout, stderr) => {
+    execFile(binary, args, { cwd, timeout: timeoutMs }, (error, _stdout, stderr) => {
       if (error === null) return resolve();
       const said = stderr.trim().split('\n').at(-1) ?? '';
-      reject(new Error(`certutil ${args[0]} failed: ${said || error.message}`));
+      const why = error.killed
+        ? `it did not finish within ${Math.round(timeoutMs / 1000)} s`
+        : said || error.message;
+      reject(new Error(`certutil ${args[0]} failed: ${why}`));
     });
   });
 }
+
+// NSS writes each certificate to its database with a sync of its own, tens of milliseconds on a
+// busy disk: the time allowed grows with their number.
+const CERTUTIL_BASE_MS = 30_000;
+const CERTUTIL_PER_CERTIFICATE_MS = 250;
 
 /**
  * Makes `home`/.pki/nssdb holding these certificates as anchors: a CA as a CA for servers
@@ -188,5 +196,10 @@ export async function makeTrustStore(
     lines.push(`-A -n site-app-trusted-${index + 1} -t ${trust} -i ${file}`);
   }
   writeFileSync(join(files, 'batch'), `${lines.join('\n')}\n`, { mode: 0o600 });
-  await certutil(certutilPath, ['-B', '-i', 'batch', '-d', `sql:${db}`], files);
+  await certutil(
+    certutilPath,
+    ['-B', '-i', 'batch', '-d', `sql:${db}`],
+    files,
+    CERTUTIL_BASE_MS + CERTUTIL_PER_CERTIFICATE_MS * certificates.length
+  );
 }

@@ -25,9 +25,14 @@ test('escaping takes time in proportion to the text', () => {
   const timed = (size: number): number => {
     // Mostly plain text, with a control and a bidi control in every nine characters.
     const text = 'xxxxxxx\x1b\u202e'.repeat(size / 9);
-    const start = performance.now();
-    terminalLine(text);
-    return performance.now() - start;
+    let took = Infinity;
+    // The best of three: a collection in between is not the escaping's.
+    for (let run = 0; run < 3; run++) {
+      const start = performance.now();
+      terminalLine(text);
+      took = Math.min(took, performance.now() - start);
+    }
+    return took;
   };
   timed(36_000);
   const small = timed(198_000);
