@@ -2,6 +2,7 @@
 // them into the app as constants (platform/inlined_settings.ts). This file runs in Node only, at
 // build time: the app's engines lack Node's IDNA tables that give the title.
 // Node's own URL, not a polyfill a test environment may put in its place.
+import { isIP } from 'node:net';
 import { domainToUnicode, URL } from 'node:url';
 
 import { pngSize } from './png_file';
@@ -35,6 +36,8 @@ export class BuildSettingsError extends Error {
 
 const MAX_HOST_LENGTH = 253;
 const MAX_LABEL_LENGTH = 63;
+/** One label of a host name (RFC 1123); the xn-- form of an international one is such a label. */
+const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
 
 /** "xn--bcher-kva.example" gives "bücher.example"; an address stays as it is. */
 export function titleFromHost(hostname: string): string {
@@ -61,9 +64,22 @@ function checkHomePageUrl(raw: string): URL {
   if (host.length > MAX_HOST_LENGTH) {
     fail(`its host is ${host.length} characters long, more than ${MAX_HOST_LENGTH}`);
   }
-  const long = host.split('.').find((label) => label.length > MAX_LABEL_LENGTH);
+  const labels = host.split('.');
+  const long = labels.find((label) => label.length > MAX_LABEL_LENGTH);
   if (long !== undefined) {
     fail(`its host has a label of ${long.length} characters, more than ${MAX_LABEL_LENGTH}`);
+  }
+  // The URL parser lets through hosts that no name server has (`a,b`, `*`, `a..b`); the engine's
+  // own switches take the host as text, so anything else is refused here, on every platform.
+  if (!isIP(host.replace(/^\[|\]$/g, ''))) {
+    const bad = labels.find((label) => !HOST_LABEL.test(label));
+    if (bad !== undefined) {
+      fail(
+        `its host ${JSON.stringify(url.hostname)} is not a host name: each dot-separated label ` +
+          'must be letters, digits and hyphens, not starting or ending with a hyphen ' +
+          '(an international name is written in its xn-- form by itself)'
+      );
+    }
   }
   if (url.username !== '' || url.password !== '') fail('it must not carry a user name or password');
   if (url.pathname !== '/') fail('its path must be "/"');

@@ -89,3 +89,36 @@ test('an explicit ANDROID_APPLICATION_ID is used as given', () => {
     resolveBuildSettings({ ANDROID_APPLICATION_ID: 'com.example.shop' }).androidApplicationId
   ).toBe('com.example.shop');
 });
+
+describe('the home host must be a host name', () => {
+  const rule = (host: string) =>
+    `its host ${JSON.stringify(host)} is not a host name: each dot-separated label must be ` +
+    'letters, digits and hyphens';
+  // The URL parser takes each of these as a host; no name server has them.
+  test.each([
+    ['https://a,b.localhost/', 'a,b.localhost'],
+    ['https://a;b.example/', 'a;b.example'],
+    ['https://shop!.example/', 'shop!.example'],
+    ['https://*.example/', '*.example'],
+    ['https://a..b/', 'a..b'],
+    ['https://-shop.example/', '-shop.example'],
+    ['https://shop-.example/', 'shop-.example'],
+    ['https://my_shop.example/', 'my_shop.example'],
+  ])('HOME_PAGE_URL %s is refused', (raw, host) => {
+    expect(() => resolveBuildSettings({ HOME_PAGE_URL: raw })).toThrow(
+      `HOME_PAGE_URL ${JSON.stringify(raw)} is invalid: ${rule(host)}`
+    );
+  });
+
+  test.each([
+    'https://my-shop.example/',
+    'https://xn--bcher-kva.example/',
+    'https://bücher.example/',
+    'https://localhost/',
+    'https://127.0.0.1/',
+    'https://[::1]:8443/',
+    'https://1password.com/',
+  ])('HOME_PAGE_URL %s is taken', (raw) => {
+    expect(() => resolveBuildSettings({ HOME_PAGE_URL: raw })).not.toThrow();
+  });
+});

@@ -7,6 +7,7 @@ import { TrustInputError } from './engine/trust_store';
 import { releaseBundleSettings } from './bundle/release_settings';
 import { startHost, type Host, type HostEnd } from './host';
 import { waitForFirstLoadShown } from './first_load';
+import { terminalLine } from './terminal/terminal_text';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILURE = 1;
@@ -123,6 +124,9 @@ async function unlessChromiumEnds<T>(host: Host, work: Promise<T>): Promise<T> {
 
 /** Runs the host as `npm run desktop` does; resolves to the exit status. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  // Every line for the terminal passes here: a site's text in it is shown, never acted on.
+  const say = (line: string) => io.out(`${terminalLine(line)}\n`);
+  const warn = (line: string) => io.err(`${terminalLine(line)}\n`);
   let host: Host | null = null;
   let stopped = false;
   // Ctrl+C or SIGTERM close the host cleanly, however often they come, so nothing stays behind.
@@ -144,8 +148,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     const releaseSettings = releaseBundleSettings(io.env);
     let headless = options.headless;
     if (!headless && !hasDisplay(io.env)) {
-      io.err(
-        'no display (DISPLAY and WAYLAND_DISPLAY are unset): running headless; pass --headless to say so\n'
+      warn(
+        'no display (DISPLAY and WAYLAND_DISPLAY are unset): running headless; pass --headless to say so'
       );
       headless = true;
     }
@@ -154,8 +158,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       releaseSettings,
       headless,
       trustCerts: options.trustCerts,
-      onLogLine: (line) => io.out(`${line}\n`),
-      onDiagnostic: (line) => io.err(`${line}\n`),
+      onLogLine: say,
+      onDiagnostic: warn,
     });
     if (stopped) {
       await host.close();
@@ -176,11 +180,11 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
             );
           })
       );
-      io.err(`screenshot written to ${options.screenshot}\n`);
+      warn(`screenshot written to ${options.screenshot}`);
       await host.close();
       return EXIT_OK;
     }
-    if (headless) io.err('running headless; press Ctrl+C to stop\n');
+    if (headless) warn('running headless; press Ctrl+C to stop');
     const failure = chromiumEnded(await host.closed);
     if (failure !== null) throw failure;
     return EXIT_OK;
@@ -189,15 +193,15 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     if (error instanceof TrustInputError) {
       // The files came from --trust-cert: the message names the option they were given with.
       const said = error.file === null ? error.problem : `${error.file}: ${error.problem}`;
-      io.err(`error: --trust-cert ${said}\n`);
+      warn(`error: --trust-cert ${said}`);
       return EXIT_BAD_INPUT;
     }
     if (error instanceof HostInputError || error instanceof BuildSettingsError) {
-      io.err(`error: ${error.message}\n`);
+      warn(`error: ${error.message}`);
       return EXIT_BAD_INPUT;
     }
     if (stopped && !(error instanceof ChromiumEndedError)) return EXIT_OK;
-    io.err(`error: ${oneLine(error instanceof Error ? error.message : String(error))}\n`);
+    warn(`error: ${oneLine(error instanceof Error ? error.message : String(error))}`);
     return EXIT_FAILURE;
   } finally {
     process.off('SIGINT', stop);

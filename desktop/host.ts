@@ -24,11 +24,13 @@ import { ContentFrame, enableFrameDomains, type FrameEvent } from './engine/cont
 import { DocumentAnswers } from './engine/document_answers';
 import { DocumentGate } from './engine/document_gate';
 import { DocumentRequests } from './engine/document_requests';
+import { DownloadAllowance } from './engine/download_allowance';
 import { downloadsFolder } from './engine/downloads';
 import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
 import { phoneIdentity } from './engine/phone_identity';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
+import { terminalLine } from './terminal/terminal_text';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -92,7 +94,8 @@ const PHONE_INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
  * Bad input throws BuildSettingsError or HostInputError before anything starts.
  */
 export async function startHost(options: HostOptions): Promise<Host> {
-  const diagnostic = options.onDiagnostic ?? ((line) => process.stderr.write(`${line}\n`));
+  const diagnostic =
+    options.onDiagnostic ?? ((line) => process.stderr.write(`${terminalLine(line)}\n`));
   const settings = resolveBuildSettings({ HOME_PAGE_URL: options.homePageUrl });
   const userCertificates = readTrustedCertificates(options.trustCerts ?? []);
   const executablePath = options.chromiumPath ?? findChromium();
@@ -104,17 +107,20 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
   // The certificate is read (or made) while the bundle's cache is checked.
   const [certificate, bundle] = await Promise.all([
-    appCertificate(hostName),
+    appCertificate(hostName, { diagnostic }),
     ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl, ...icon }, diagnostic),
   ]);
   const app: AppServerIdentity = { hostName, certificate, certutil };
   const trust = appServerTrust(app, userCertificates);
-  const port = appServerPort(bundle.dir);
+  const home = new URL(settings.homePageUrl);
+  const homePort = home.port === '' ? 443 : Number(home.port);
+  const port = appServerPort(bundle.dir, homePort);
   const engineCache = await ensureEngineCache(bundle.dir, port, app, executablePath, diagnostic);
   const server = await startStaticServer(bundle.dir, {
     hostName: app.hostName,
     certificate: app.certificate,
     port,
+    avoidPort: homePort,
     contentFrameSrc: settings.homePageUrl,
   });
   try {
@@ -124,12 +130,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (engineCache !== null && seed === null) {
       diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
     }
+    // Fed by the engine's events once the page is attached; asked at each download.
+    const downloadAllowance = new DownloadAllowance();
     const browser = await launchChromium({
       executablePath,
       headless: options.headless,
       appServer: { host: app.hostName, port: server.port },
       trust,
-      site: { downloadsDir: options.downloadsDir ?? downloadsFolder(), diagnostic },
+      site: {
+        downloadsDir: options.downloadsDir ?? downloadsFolder(),
+        diagnostic,
+        downloadAllowance,
+      },
       prepareProfile:
         seed === null
           ? undefined
@@ -147,7 +159,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       engineCacheUsed,
     };
     try {
-      return await attach(server, browser, start, options, diagnostic);
+      return await attach(server, browser, start, options, diagnostic, downloadAllowance);
     } catch (error) {
       await browser.close();
       throw error;
@@ -163,7 +175,8 @@ async function attach(
   browser: LaunchedChromium,
   start: HostStart,
   options: HostOptions,
-  diagnostic: (line: string) => void
+  diagnostic: (line: string) => void,
+  downloadAllowance: DownloadAllowance
 ): Promise<Host> {
   const { context } = browser;
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -209,7 +222,8 @@ async function attach(
   // state when it goes. Those four read events of their own, so their order among themselves
   // does not matter. The console store is last, so every part has read a message before the
   // engine's copy of it is dropped. The app page's own parts hear its session only; the content
-  // frame may be in either.
+  // frame may be in either. The download allowance only notes taps, which come before the
+  // download they allow; where it stands among the others does not matter.
   const watch = options.onEngineEvent;
   if (watch !== undefined) {
     events.add(
@@ -226,6 +240,7 @@ async function attach(
   events.add(requests, 'every session');
   events.add(answers, 'every session');
   events.add(gate, 'every session');
+  events.add(downloadAllowance, 'every session');
   events.add(new ConsoleStore(), 'every session');
 
   await Promise.all([

@@ -83,6 +83,18 @@ const BAD_INPUT: { name: string; args: string[]; env?: Record<string, string>; e
     error: /^error: --trust-cert .*not-pem.txt: no PEM certificate in it/,
   },
   {
+    name: 'a --trust-cert that is a device',
+    args: ['--headless', '--trust-cert', '/dev/zero'],
+    error: /^error: --trust-cert \/dev\/zero: a device, not a file: give a PEM certificate file$/,
+  },
+  {
+    name: 'a HOME_PAGE_URL whose host is not a host name',
+    args: ['--headless'],
+    env: { HOME_PAGE_URL: 'https://a,b.localhost/' },
+    error:
+      /^error: HOME_PAGE_URL "https:\/\/a,b.localhost\/" is invalid: its host "a,b.localhost" is not a host name: /,
+  },
+  {
     name: 'a CHROMIUM_PATH that is no program',
     args: ['--headless'],
     env: { CHROMIUM_PATH: '/nonexistent/chromium' },

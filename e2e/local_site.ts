@@ -28,10 +28,14 @@ export async function startLocalSite(port: number, handler: SiteHandler): Promis
   const trustCertPath = join(dir, 'ca.pem');
   await writeFile(trustCertPath, ca.cert);
   const requests: IncomingMessage[] = [];
-  const server: Server = createServer({ cert: leaf.cert, key: leaf.key }, (req, res) => {
-    requests.push(req);
-    handler(req, res, new URL(req.url ?? '/', `https://${req.headers.host ?? 'localhost'}`));
-  });
+  // As a real site's server does, it takes the large Cookie headers a test's page may set.
+  const server: Server = createServer(
+    { cert: leaf.cert, key: leaf.key, maxHeaderSize: 1 << 20 },
+    (req, res) => {
+      requests.push(req);
+      handler(req, res, new URL(req.url ?? '/', `https://${req.headers.host ?? 'localhost'}`));
+    }
+  );
   server.on('tlsClientError', () => {});
   const actual = await listenPreferring(server, port);
   return {

@@ -5,10 +5,14 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { runCli } from '../desktop/cli';
 import { HEADLESS_ANSWERS, headlessDialogLine } from '../desktop/engine/page_dialogs';
+import { LINES_PER_SECOND } from '../desktop/terminal/line_budget';
+import { UNSHOWN_CHARACTERS } from '../desktop/terminal/terminal_text';
 import { startHost, type Host } from '../desktop/host';
 import { contentFrame, byTestId } from './content_frame';
 import { startLocalSite, type LocalSite } from './local_site';
@@ -44,6 +48,24 @@ const PAGES: Record<string, string> = {
       fetch('/report', { method: 'POST', body: JSON.stringify({ confirmed, answer }) });
     };
   </script>`,
+  '/dialog-flood': `<!doctype html><p>dialog flood</p><script>
+    onload = () => {
+      for (let i = 0; i < 150; i++) alert('flood ' + i);
+      fetch('/report', { method: 'POST', body: JSON.stringify({ alerts: 150 }) });
+    };
+  </script>`,
+  // Five downloads at once from the page's own script: no tap for any of them.
+  '/auto-downloads': `<!doctype html><p>downloads</p><script>
+    onload = () => {
+      for (let i = 0; i < 5; i++) {
+        const a = document.createElement('a');
+        a.href = '/file?name=auto' + i + '.txt';
+        a.download = '';
+        document.body.append(a);
+        a.click();
+      }
+    };
+  </script>`,
   '/flood': `<!doctype html><p>flood</p><script>
     const started = performance.now();
     let refused = 0;
@@ -59,6 +81,8 @@ let host: Host;
 let downloads: string;
 let tmp: string;
 let endlessStarted = false;
+/** What the home page answers instead, while a test needs it to. */
+let homeOverride: ((res: ServerResponse) => void) | null = null;
 const diagnostics: string[] = [];
 const reports: unknown[] = [];
 
@@ -97,6 +121,7 @@ before(async () => {
         .end(`the site's ${name}`);
       return;
     }
+    if (url.pathname === '/' && homeOverride !== null) return homeOverride(res);
     const page = PAGES[url.pathname];
     if (page === undefined) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end(page);
@@ -235,6 +260,107 @@ test("a download never replaces the user's file, and its name cannot leave the f
       saved.slice(downloads.length + 1),
     ].sort()
   );
+});
+
+test("the site's control characters reach the command's output escaped, the log line otherwise as it is", async () => {
+  // The status text carries, as UTF-8, CSI (U+009B), a right-to-left override and a line
+  // separator; the page's dialog an ESC sequence as well.
+  homeOverride = (res) =>
+    res
+      .writeHead(404, 'Gone \xc2\x9b2J \xe2\x80\xae \xe2\x80\xa8 x', {
+        'content-type': 'text/html',
+      })
+      .end(`<script>alert('\\x1b[2J\\u009b\\u202e\\u2028')</script>`);
+  let out = '';
+  let err = '';
+  try {
+    const code = await runCli(
+      ['--headless', '--trust-cert', site.trustCertPath, '--screenshot', join(tmp, 'shot.png')],
+      {
+        env: { ...process.env, HOME_PAGE_URL: site.url },
+        out: (text) => (out += text),
+        err: (text) => (err += text),
+      }
+    );
+    assert.equal(code, 0, err);
+  } finally {
+    homeOverride = null;
+    await rm(join(tmp, 'shot.png'), { force: true });
+  }
+  assert.equal(
+    out,
+    `onLoadStart: ${site.url}\n` +
+      'onLoadHttpError: statusCode:404, description:Gone \\x9b2J \\u202e \\u2028 x\n' +
+      `onLoadStop: ${site.url}\n`
+  );
+  assert.ok(
+    err.includes(
+      'site dialog: alert "\\u001b[2J\\x9b\\u202e\\u2028" answered OK (headless: no one to ask)\n'
+    ),
+    err
+  );
+  const raw = new RegExp(UNSHOWN_CHARACTERS.source);
+  for (const line of `${out}${err}`.split('\n')) assert.doesNotMatch(line, raw);
+});
+
+test('a dialog flood gets each dialog answered and a bounded number of lines', async () => {
+  const count = reports.length;
+  const from = diagnostics.length;
+  const started = performance.now();
+  await load('/dialog-flood');
+  assert.deepEqual(await nextReport(count + 1), { alerts: 150 });
+  const seconds = (performance.now() - started) / 1000;
+  // Each second's count is said when that second ends.
+  await new Promise((r) => setTimeout(r, 1100));
+  const lines = diagnostics.slice(from).filter((l) => l.startsWith('site dialog:'));
+  const counts = lines.map((l) => /^site dialog: (\d+) more answered/.exec(l)?.[1]);
+  const said = counts.filter((n) => n === undefined).length;
+  const held = counts.reduce((sum, n) => sum + (n === undefined ? 0 : Number(n)), 0);
+  assert.equal(said + held, 150, 'every dialog said or counted');
+  assert.ok(
+    lines.length <= (Math.ceil(seconds) + 1) * (LINES_PER_SECOND + 1),
+    `${lines.length} lines in ${seconds.toFixed(1)} s`
+  );
+  assert.equal(lines[0], headlessDialogLine('alert', 'flood 0', HEADLESS_ANSWERS.alert));
+});
+
+test('headless, of the downloads a page starts on its own only the first is kept', async () => {
+  const from = diagnostics.length;
+  await load('/auto-downloads');
+  const lines = await until('the five downloads', () => {
+    const said = diagnostics.slice(from).filter((l) => l.includes('/file?name=auto'));
+    return said.length >= 5 ? said : undefined;
+  });
+  const saved = lines.filter((l) => l.startsWith('downloaded '));
+  assert.equal(saved.length, 1, lines.join('\n'));
+  const refused = lines.filter((l) =>
+    / refused: the site started it without a tap \(headless: no one to ask\)$/.test(l)
+  );
+  assert.equal(refused.length, 4, lines.join('\n'));
+  assert.equal(readdirSync(downloads).filter((f) => f.startsWith('auto')).length, 1);
+  // A tap allows the next one again.
+  const tapped = await download('file');
+  assert.match(tapped, /^downloaded .*file\?name=report\.txt to /);
+});
+
+test("the site's cookies for its host, however large, do not break a reload of the app page", async () => {
+  const from = host.logLines.length;
+  // Five of nearly the largest size the engine keeps: over 20 KB in each request's Cookie header,
+  // sent to the app's server too (cookies do not keep to a port).
+  await contentFrame(host.page).evaluate(() => {
+    for (let i = 0; i < 5; i++) document.cookie = `big${i}=${'x'.repeat(4000)}; path=/`;
+  });
+  const appPage = host.page.url();
+  try {
+    const response = await host.page.reload({ waitUntil: 'commit' });
+    assert.equal(response?.status(), 200);
+    assert.equal(host.page.url(), appPage);
+    const sent = await response!.request().headerValue('cookie');
+    assert.ok((sent?.length ?? 0) > 20_000, `a Cookie header of ${sent?.length} characters`);
+    await host.waitForLogLine(`onLoadStop: ${site.url}`, 30_000, from);
+  } finally {
+    await host.page.context().clearCookies();
+  }
 });
 
 test('10,000 replaceState calls are throttled by the engine; the app page stays responsive', async () => {

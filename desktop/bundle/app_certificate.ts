@@ -7,11 +7,13 @@
 // It is kept per host name in .cache/app-certificate/ (the folder 0700, the file 0600, as the
 // user's own ssh keys are kept), because making one costs a start 120 to 190 ms (loading the
 // X.509 library, most of it, and the key); a kept one is read in well under a millisecond.
-import { createHash, X509Certificate } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
+import { constants, type Stats } from 'node:fs';
+import { chmod, lstat, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 
+import { HostInputError } from '../host_error';
 import { PROJECT_ROOT } from '../../project_root';
 
 export interface AppCertificate {
@@ -67,22 +69,103 @@ function stillGood(kept: AppCertificate, host: string): boolean {
   }
 }
 
-/** The kept certificate for `host`, or a new one, kept for the next runs. */
-export async function appCertificate(host: string): Promise<AppCertificate> {
-  const file = join(
-    CACHE_DIR,
-    `${createHash('sha256').update(host).digest('hex').slice(0, 24)}.json`
-  );
+/** What the cache may hold: only what this user made, only this user may read. */
+function checkOwn(path: string, stats: Stats, kind: 'folder' | 'file'): void {
+  const fix = `remove it, and the host makes it anew`;
+  if (stats.isSymbolicLink()) {
+    throw new HostInputError(`the app certificate cache ${path} is a symbolic link: ${fix}`);
+  }
+  if (kind === 'folder' ? !stats.isDirectory() : !stats.isFile()) {
+    throw new HostInputError(`the app certificate cache ${path} is not a ${kind}: ${fix}`);
+  }
+  const uid = process.getuid?.();
+  if (uid !== undefined && stats.uid !== uid) {
+    throw new HostInputError(
+      `the app certificate cache ${path} belongs to another user (uid ${stats.uid}): ${fix}`
+    );
+  }
+}
+
+/** `path` as lstat has it, or null when there is nothing there. */
+async function look(path: string): Promise<Stats | null> {
   try {
-    const kept = JSON.parse(await readFile(file, 'utf8')) as AppCertificate;
-    if (stillGood(kept, host)) return kept;
+    return await lstat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/** The cache's folder, made 0700 or checked to be this user's own and made 0700. */
+async function cacheFolder(dir: string): Promise<void> {
+  const stats = await look(dir);
+  if (stats === null) {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    return;
+  }
+  checkOwn(dir, stats, 'folder');
+  if ((stats.mode & 0o777) !== 0o700) await chmod(dir, 0o700);
+}
+
+/** The kept pair in `file`, when there is one and it is this user's own (made 0600). */
+async function readKept(file: string): Promise<AppCertificate | null> {
+  const stats = await look(file);
+  if (stats === null) return null;
+  checkOwn(file, stats, 'file');
+  if ((stats.mode & 0o777) !== 0o600) await chmod(file, 0o600);
+  // Not followed if it became a link since: O_NOFOLLOW.
+  const text = await readFile(file, {
+    encoding: 'utf8',
+    flag: constants.O_RDONLY | constants.O_NOFOLLOW,
+  });
+  try {
+    const kept = JSON.parse(text) as Partial<AppCertificate>;
+    return typeof kept.cert === 'string' && typeof kept.key === 'string'
+      ? { cert: kept.cert, key: kept.key }
+      : null;
   } catch {
-    // None kept yet, or unreadable: a new one replaces it.
+    return null;
+  }
+}
+
+/** Whether the key is the certificate's own; a pair that is not fails every TLS handshake. */
+function keyMatches(kept: AppCertificate): boolean {
+  try {
+    return new X509Certificate(kept.cert).checkPrivateKey(createPrivateKey(kept.key));
+  } catch {
+    return false;
+  }
+}
+
+export interface AppCertificateOptions {
+  /** Where the pairs are kept; the project's .cache/app-certificate by default. */
+  readonly dir?: string;
+  /** Where a kept pair that had to be made anew is said. */
+  readonly diagnostic?: (line: string) => void;
+}
+
+/**
+ * The kept certificate for `host`, or a new one, kept for the next runs. A cache that is a
+ * symbolic link, not a folder or file, or another user's is bad input (HostInputError): the key
+ * in it would vouch for the site's host name.
+ */
+export async function appCertificate(
+  host: string,
+  options: AppCertificateOptions = {}
+): Promise<AppCertificate> {
+  const dir = options.dir ?? CACHE_DIR;
+  const file = join(dir, `${createHash('sha256').update(host).digest('hex').slice(0, 24)}.json`);
+  await cacheFolder(dir);
+  const kept = await readKept(file);
+  if (kept !== null && stillGood(kept, host)) {
+    if (keyMatches(kept)) return kept;
+    options.diagnostic?.(
+      `the app page's certificate in ${file} does not match its key: made a new one`
+    );
   }
   const made = await makeAppCertificate(host);
-  await mkdir(CACHE_DIR, { recursive: true, mode: 0o700 });
   const building = `${file}.${process.pid}-${Date.now()}`;
-  await writeFile(building, JSON.stringify(made), { mode: 0o600 });
+  await writeFile(building, JSON.stringify(made), { mode: 0o600, flag: 'wx' });
   await rename(building, file);
   return made;
 }

@@ -48,10 +48,14 @@ const SEED_CSP =
 const PORT_BASE = 20_000;
 const PORT_SPAN = 10_000;
 
-/** The port the app's server asks for first when it serves the bundle in `bundleDir`. */
-export function appServerPort(bundleDir: string): number {
+/**
+ * The port the app's server asks for first when it serves the bundle in `bundleDir`: never
+ * `homePort`, the home page's own (the engine sends that host and port to the app's server).
+ */
+export function appServerPort(bundleDir: string, homePort: number): number {
   const digest = createHash('sha256').update(basename(bundleDir)).digest();
-  return PORT_BASE + (digest.readUInt32BE(0) % PORT_SPAN);
+  const port = PORT_BASE + (digest.readUInt32BE(0) % PORT_SPAN);
+  return port !== homePort ? port : PORT_BASE + ((port - PORT_BASE + 1) % PORT_SPAN);
 }
 
 function cacheDirFor(bundleDir: string, port: number): string {

@@ -42,6 +42,11 @@ export interface StaticServerOptions {
   readonly certificate: AppCertificate;
   /** The port to ask for first (a taken one falls back to a free one); default: any free one. */
   readonly port?: number;
+  /**
+   * A port never taken: the home page's own, which the engine would otherwise send to this
+   * server instead of the site (both are the same host name at 127.0.0.1).
+   */
+  readonly avoidPort?: number;
   /** A Content-Security-Policy for every response. */
   readonly contentSecurityPolicy?: string;
   /** The web view's first address: the app page then holds its frame, loading from the start. */
@@ -51,6 +56,13 @@ export interface StaticServerOptions {
 // Metro names these files by their content's hash, so the engine may keep them for good; every
 // other answer (the app page at its secret path) is asked for again each time and never stored.
 const HASHED = '/_expo/static/';
+
+// The site's cookies for its host come here as well, so the server takes every header the
+// engine may send: it keeps up to 180 cookies of 4,096 bytes per site, about 740 KB in one
+// Cookie header (Node's default of 16 KiB made a reload of the app page fail with 431 once a
+// site had set five large ones). Node's parser applies the limit while it reads, before any
+// handler could drop the header, so ignoring cookies instead would need a parser of our own.
+const MAX_REQUEST_HEADER_BYTES = 1024 * 1024;
 
 /**
  * Serves the web bundle over HTTPS on 127.0.0.1, at a path no one else knows. The bundle's files
@@ -83,7 +95,11 @@ export async function startStaticServer(
   const appPath = `/${randomBytes(18).toString('base64url')}/`;
   let host = '';
   const server = createServer(
-    { cert: options.certificate.cert, key: options.certificate.key },
+    {
+      cert: options.certificate.cert,
+      key: options.certificate.key,
+      maxHeaderSize: MAX_REQUEST_HEADER_BYTES,
+    },
     (req: IncomingMessage, res: ServerResponse) => {
       if (req.headers.host !== host) {
         // A rebinding name pointing at loopback is not this app.
@@ -124,7 +140,7 @@ export async function startStaticServer(
       });
     }
   );
-  const port = await listenPreferring(server, options.port ?? 0);
+  const port = await listenPreferring(server, options.port ?? 0, options.avoidPort);
   host = `${options.hostName}:${port}`;
   return {
     url: `https://${host}${appPath}`,

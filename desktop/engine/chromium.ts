@@ -18,6 +18,7 @@ import { answerDialogs } from './page_dialogs';
 import { keepDownloads } from './downloads';
 import { writeProfilePreferences } from './profile_preferences';
 import { makeTrustStore, type RunTrust } from './trust_store';
+import { terminalLine } from '../terminal/terminal_text';
 
 const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
 const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -63,6 +64,8 @@ export interface LaunchOptions {
   readonly site?: {
     readonly downloadsDir: string | Promise<string>;
     readonly diagnostic: (line: string) => void;
+    /** What allows a download the site starts (a tap, or its being the first). */
+    readonly downloadAllowance?: { take(): boolean };
   };
 }
 
@@ -125,7 +128,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       try {
         rmSync(dir, RUN_DIR_REMOVAL);
       } catch (error) {
-        process.stderr.write(`could not remove ${dir}: ${(error as Error).message}\n`);
+        process.stderr.write(
+          `${terminalLine(`could not remove ${dir}: ${(error as Error).message}`)}\n`
+        );
       }
     }
   };
@@ -209,7 +214,13 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   const { value: context, process: browserProcess } = launched;
   if (options.site !== undefined) {
     answerDialogs(context, options.headless, options.site.diagnostic);
-    keepDownloads(context, options.site.downloadsDir, options.site.diagnostic);
+    const allowance = options.site.downloadAllowance;
+    keepDownloads(
+      context,
+      options.site.downloadsDir,
+      options.site.diagnostic,
+      allowance === undefined ? undefined : { headless: options.headless, allowance }
+    );
   }
   const exited =
     browserProcess?.ended ??

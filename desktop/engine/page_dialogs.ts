@@ -4,6 +4,8 @@
 // it there. Headless there is no one to ask: each gets the answer below and one line saying so.
 import type { BrowserContext, Dialog } from 'playwright-core';
 
+import { LineBudget } from '../terminal/line_budget';
+
 type DialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
 /** What a headless run answers, as a user's button. */
@@ -16,15 +18,27 @@ export const HEADLESS_ANSWERS: Readonly<Record<DialogType, 'OK' | 'Cancel' | 'Le
   beforeunload: 'Leave',
 };
 
+const MESSAGE_SHOWN_CHARS = 200;
+
 /** One line: the dialog's kind, its message (quoted, so it stays on one line), the answer. */
 export function headlessDialogLine(type: string, message: string, answer: string): string {
-  return `site dialog: ${type} ${JSON.stringify(message)} answered ${answer} (headless: no one to ask)`;
+  // A message of megabytes is the site's to show, not the terminal's to hold.
+  const shown =
+    message.length <= MESSAGE_SHOWN_CHARS
+      ? JSON.stringify(message)
+      : `${JSON.stringify(message.slice(0, MESSAGE_SHOWN_CHARS))}... (${message.length} characters)`;
+  return `site dialog: ${type} ${shown} answered ${answer} (headless: no one to ask)`;
 }
 
-async function answerHeadless(dialog: Dialog, diagnostic: (line: string) => void): Promise<void> {
+/** What stands for the dialogs of one second that were answered without a line each. */
+export function heldDialogsLine(n: number): string {
+  return `site dialog: ${n} more answered as above in that second (headless: not each said)`;
+}
+
+async function answerHeadless(dialog: Dialog, lines: LineBudget): Promise<void> {
   const type = dialog.type() as DialogType;
   const answer = HEADLESS_ANSWERS[type] ?? 'Cancel';
-  diagnostic(headlessDialogLine(type, dialog.message(), answer));
+  lines.add(headlessDialogLine(type, dialog.message(), answer));
   if (answer === 'Cancel') await dialog.dismiss();
   else await dialog.accept();
 }
@@ -34,10 +48,12 @@ export function answerDialogs(
   headless: boolean,
   diagnostic: (line: string) => void
 ): void {
+  // A site that opens dialogs in a loop gets each answered at once, and a bounded rate of lines.
+  const lines = new LineBudget(diagnostic, heldDialogsLine);
   context.on('dialog', (dialog) => {
     // In a window the engine's own dialog is on the screen until the user answers it.
     if (!headless) return;
-    answerHeadless(dialog, diagnostic).catch(() => {
+    answerHeadless(dialog, lines).catch(() => {
       // The page went away with its dialog.
     });
   });

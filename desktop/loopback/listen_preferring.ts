@@ -18,15 +18,31 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+function unlisten(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
 /**
  * Listens on loopback on `preferredPort`, or on a free port when that one cannot be had (or is
- * 0); resolves to the port it got.
+ * 0); resolves to the port it got, never `avoidPort`.
  */
-export async function listenPreferring(server: Server, preferredPort: number): Promise<number> {
+export async function listenPreferring(
+  server: Server,
+  preferredPort: number,
+  avoidPort?: number
+): Promise<number> {
+  const first = preferredPort === avoidPort ? 0 : preferredPort;
+  let port: number;
   try {
-    return await listen(server, preferredPort);
+    port = await listen(server, first);
   } catch (error) {
-    if (preferredPort === 0) throw error;
-    return listen(server, 0);
+    if (first === 0) throw error;
+    port = await listen(server, 0);
   }
+  // A free port is the kernel's choice, and may be the one to avoid while nothing else has it.
+  while (port === avoidPort) {
+    await unlisten(server);
+    port = await listen(server, 0);
+  }
+  return port;
 }
