@@ -28,6 +28,7 @@ import { downloadsFolder } from './engine/downloads';
 import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
 import { phoneIdentity } from './engine/phone_identity';
+import { TopPage } from './engine/top_page';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
 
 export interface HostOptions {
@@ -177,7 +178,7 @@ async function attach(
   };
   const pageSide = pageLink(session, frameTree.frame.id);
   const identity = phoneIdentity(pageSide);
-  const world = new MainWorld(frameTree.frame.id);
+  const world = new MainWorld(frameTree.frame.id, new URL(server.url).origin);
   const frame = new ContentFrame(pageSide);
   // Frame events leave through the bridge, and the bridge's commands act on the frame's loads.
   const bridge = new Bridge(
@@ -203,7 +204,8 @@ async function attach(
 
   // Each event goes to these in this order, after the caller's watcher, which only looks. The
   // frame targets come first: they unwrap a frame target's events and route them at once, so
-  // those keep their place in the engine's order. The main world comes before the bridge and
+  // those keep their place in the engine's order. The top page reads the main frame's own
+  // navigations and keeps to itself. The main world comes before the bridge and
   // the console, which judge each call by the context it came from; the content frame before
   // the four parts that ask it whether an event is the content frame's, and that drop their
   // state when it goes. Those four read events of their own, so their order among themselves
@@ -218,6 +220,7 @@ async function attach(
     );
   }
   events.add(targets, 'page session');
+  events.add(new TopPage(pageSide, server.url, diagnostic), 'page session');
   events.add(world, 'page session');
   events.add(bridge, 'page session');
   events.add(new AppConsole(world, (line) => log.add(line), diagnostic), 'page session');
