@@ -153,3 +153,34 @@ test("the app page's own loads, fragments and a new web address go on untouched"
     'the app page could not be loaded (chrome-error://chromewebdata/)'
   );
 });
+
+test('the history is dropped again at a lifecycle event when the engine was not ready', async () => {
+  const { appPageUrl, mainFrameId } = CASES['blob-top']!;
+  const sent: string[] = [];
+  let answers = 0;
+  const page: CdpLink = {
+    targetId: mainFrameId,
+    send: async <T>(method: string) => {
+      sent.push(method);
+      // As the engine answers right at a cross-process commit, once.
+      if (answers++ === 0) throw new Error('Not attached to an active page');
+      return {} as T;
+    },
+  };
+  const top = new TopPage(page, appPageUrl, () => undefined);
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+  const lifecycle = (name: string) =>
+    top.handle('Page.lifecycleEvent', { frameId: mainFrameId, loaderId: 'A', name }, page);
+  top.handle(
+    'Page.frameNavigated',
+    { frame: { id: mainFrameId, loaderId: 'A', url: appPageUrl } },
+    page
+  );
+  assert.equal(top.holdsAppPage, true);
+  await settled();
+  lifecycle('DOMContentLoaded');
+  await settled();
+  lifecycle('load');
+  await settled();
+  assert.deepEqual(sent, ['Page.resetNavigationHistory', 'Page.resetNavigationHistory']);
+});

@@ -31,11 +31,22 @@ function shown(url: string): string {
  * on the app page itself and the site's history.back() from its first page does nothing.
  */
 export class TopPage implements EventConsumer {
+  private appShown = false;
+  /** The app page has committed and the entries before it are still to be dropped. */
+  private resetDue = false;
+  /** The app page's commits so far: a reset answered late is for an earlier one. */
+  private appCommits = 0;
+
   constructor(
     private readonly page: CdpLink,
     private readonly appPageUrl: string,
     private readonly diagnostic: (line: string) => void
   ) {}
+
+  /** Whether the main frame's last commit was the app page's (the window starts elsewhere). */
+  get holdsAppPage(): boolean {
+    return this.appShown;
+  }
 
   private isAppPage(url: string): boolean {
     return withoutFragment(url) === withoutFragment(this.appPageUrl);
@@ -59,8 +70,11 @@ export class TopPage implements EventConsumer {
     } else if (method === 'Page.frameNavigated') {
       const { frame } = params as Cdp.FrameNavigated;
       if (frame.id !== this.page.targetId || frame.parentId !== undefined) return;
-      if (this.isAppPage(frame.url)) {
-        this.send('Page.resetNavigationHistory');
+      this.appShown = this.isAppPage(frame.url);
+      this.resetDue = this.appShown;
+      if (this.appShown) {
+        this.appCommits++;
+        this.resetHistory();
       } else if (frame.unreachableUrl !== undefined && this.isAppPage(frame.unreachableUrl)) {
         // The app page itself failed to load: loading it again would only fail again.
         this.diagnostic(`the app page could not be loaded (${shown(frame.url)})`);
@@ -70,7 +84,25 @@ export class TopPage implements EventConsumer {
         );
         this.send('Page.navigate', { url: this.appPageUrl });
       }
+    } else if (method === 'Page.lifecycleEvent' && this.resetDue) {
+      const p = params as Cdp.LifecycleEvent;
+      if (p.frameId === this.page.targetId) this.resetHistory();
     }
+  }
+
+  /**
+   * Drops every history entry but the app page's. Right at a cross-process commit the engine may
+   * answer that the page is not active yet: then it is asked again at the app page's next
+   * lifecycle event (its DOMContentLoaded, its load).
+   */
+  private resetHistory(): void {
+    const commits = this.appCommits;
+    this.page.send('Page.resetNavigationHistory').then(
+      () => {
+        if (commits === this.appCommits) this.resetDue = false;
+      },
+      () => undefined
+    );
   }
 
   private send(method: string, params?: object): void {
