@@ -29,6 +29,7 @@ import { downloadsFolder } from './engine/downloads';
 import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
 import { phoneIdentity } from './engine/phone_identity';
+import { TopPage } from './engine/top_page';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
 import { terminalLine } from './terminal/terminal_text';
 
@@ -190,8 +191,9 @@ async function attach(
   };
   const pageSide = pageLink(session, frameTree.frame.id);
   const identity = phoneIdentity(pageSide);
-  const world = new MainWorld(frameTree.frame.id);
-  const frame = new ContentFrame(pageSide);
+  const world = new MainWorld(frameTree.frame.id, new URL(server.url).origin);
+  const topPage = new TopPage(pageSide, server.url, diagnostic);
+  const frame = new ContentFrame(pageSide, () => topPage.holdsAppPage);
   // Frame events leave through the bridge, and the bridge's commands act on the frame's loads.
   const bridge = new Bridge(
     pageSide,
@@ -216,14 +218,15 @@ async function attach(
 
   // Each event goes to these in this order, after the caller's watcher, which only looks. The
   // frame targets come first: they unwrap a frame target's events and route them at once, so
-  // those keep their place in the engine's order. The main world comes before the bridge and
-  // the console, which judge each call by the context it came from; the content frame before
-  // the four parts that ask it whether an event is the content frame's, and that drop their
-  // state when it goes. Those four read events of their own, so their order among themselves
-  // does not matter. The console store is last, so every part has read a message before the
-  // engine's copy of it is dropped. The app page's own parts hear its session only; the content
-  // frame may be in either. The download allowance only notes taps, which come before the
-  // download they allow; where it stands among the others does not matter.
+  // those keep their place in the engine's order. The top page comes before the content frame,
+  // which asks it whether the main frame holds the app page. The main world comes before the
+  // bridge and the console, which judge each call by the context it came from; the content frame
+  // before the four parts that ask it whether an event is the content frame's, and that drop
+  // their state when it goes. Those four read events of their own, so their order among
+  // themselves does not matter. The console store is last, so every part has read a message
+  // before the engine's copy of it is dropped. The app page's own parts hear its session only;
+  // the content frame may be in either. The download allowance only notes taps, which come
+  // before the download they allow; where it stands among the others does not matter.
   const watch = options.onEngineEvent;
   if (watch !== undefined) {
     events.add(
@@ -232,6 +235,7 @@ async function attach(
     );
   }
   events.add(targets, 'page session');
+  events.add(topPage, 'page session');
   events.add(world, 'page session');
   events.add(bridge, 'page session');
   events.add(new AppConsole(world, (line) => log.add(line), diagnostic), 'page session');

@@ -2,11 +2,13 @@
 // and a form aimed at _top or _parent move the web view (the app page stays); a page that came
 // from a POST is not sent again when reloaded; a cleartext http page is refused as a release
 // build refuses it; a page whose body breaks its headers fails alike with a rule against framing
-// (which the host rewrites) and without.
+// (which the host rewrites) and without. A hostile site's ways of taking the app page's place
+// (blob:, about:, data:, history, a frame-buster) all leave the app page at the top.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import type { Host } from '../desktop/host';
+import { WAYS_OUT, type WayOut } from '../desktop/sites/escape_script';
 import { NAVIGATION_PATHS } from '../desktop/sites/navigation_pages';
 import { BROKEN_BODIES, type BrokenBody } from '../desktop/sites/pages';
 import { HOME_PATHS } from '../desktop/sites/site_links';
@@ -173,3 +175,142 @@ for (const [fault, error] of Object.entries(BROKEN_BODIES) as [BrokenBody, strin
     });
   }
 }
+
+const REFUSED =
+  /^the site's top navigation to (blob:|about:|data:)\S+ was refused: the app page stays the top page$/;
+const REPLACED = /^the site replaced the app page with \S+: the app page is loaded again$/;
+const NO_OP =
+  /^the site navigated its top to the page it is on \(\S+\): nothing to do, as on a phone$/;
+
+/**
+ * What the host says for each way out, and whether the app page is loaded again. `late`: the
+ * engine may be committing the document already when the stop reaches it (a busy machine), and
+ * then the commit is replaced by the app page as for about:.
+ */
+const WAY_ROWS: Readonly<
+  Record<WayOut, { said: RegExp[]; restarts?: true; late?: true; presses?: number }>
+> = {
+  'blob-top-location': { said: [REFUSED], late: true },
+  'blob-open-top': { said: [REFUSED], late: true },
+  'blob-link-top': { said: [REFUSED], late: true },
+  // The engine commits these before a stop can reach it: the app page comes back at once.
+  'about-blank': { said: [REFUSED, REPLACED], restarts: true },
+  'about-srcdoc': { said: [REFUSED, REPLACED], restarts: true },
+  // Chromium would refuse a site's data: top itself, after its start.
+  'data-top': { said: [REFUSED] },
+  // Nothing before the site's first page, as on a phone.
+  'history-back': { said: [] },
+  'history-go': { said: [] },
+  // Pressed again and again: one line for the page, never a reload.
+  'frame-buster': { said: [NO_OP], presses: 3 },
+};
+
+// Its own host, its diagnostics kept. The site replaces its first page with the hostile one, so
+// the web view's history holds that one entry (no way out adds one): going back from there is
+// tried for real.
+describe("a site that tries to take the app page's place", () => {
+  let wayHost: Host;
+  let wayAppUrl: string;
+  let waysOutUrl: string;
+  const diagnostics: string[] = [];
+
+  before(async () => {
+    waysOutUrl = sites.url(HOME_PATHS.waysOut);
+    wayHost = await startSiteHost(sites, sites.homeUrl, (line) => diagnostics.push(line));
+    wayAppUrl = wayHost.page.url();
+  });
+
+  after(async () => {
+    await wayHost?.close();
+  });
+
+  /** The web view on the hostile page, in place of the site's first page. */
+  async function onWaysOut(): Promise<void> {
+    const frame = contentFrame(wayHost.page);
+    if (frame.url() === waysOutUrl) return;
+    const from = wayHost.logLines.length;
+    await frame.evaluate((url) => location.replace(url), waysOutUrl);
+    await wayHost.waitForLogLine(`onLoadStop: ${waysOutUrl}`, 15_000, from);
+  }
+
+  /** Waits until `count` diagnostics have come after `from`, then a little for any more. */
+  async function settle(from: number, count: number): Promise<string[]> {
+    const deadline = Date.now() + 15_000;
+    while (diagnostics.length - from < count && Date.now() < deadline) {
+      await wayHost.page.waitForTimeout(50);
+    }
+    await wayHost.page.waitForTimeout(500);
+    return diagnostics.slice(from);
+  }
+
+  for (const way of WAYS_OUT) {
+    const row = WAY_ROWS[way];
+    test(`${way}: the app page stays the top page, and the site gets none of its powers`, async () => {
+      await onWaysOut();
+      const from = wayHost.logLines.length;
+      const said = diagnostics.length;
+      for (let i = 0; i < (row.presses ?? 1); i++) {
+        // The frame goes with the app page's document when that is replaced.
+        await contentFrame(wayHost.page)
+          .locator(`#way-${way}`)
+          .evaluate((el) => (el as HTMLElement).click())
+          .catch((error: Error) => {
+            if (!/Frame was detached/.test(error.message)) throw error;
+          });
+        await wayHost.page.waitForTimeout(100);
+      }
+      const home = sites.homeUrl;
+      let lines = await settle(said, row.said.length);
+      const restarts = row.restarts ?? (row.late && lines.some((l) => REPLACED.test(l)));
+      if (restarts) {
+        await wayHost.waitForLogLine(`onLoadStop: ${home}`, 15_000, from);
+        lines = await settle(said, row.said.length);
+      }
+      const expected = restarts && row.late ? [...row.said, REPLACED] : row.said;
+      // Exactly these: a frame of the site's document taken for the web view would add the
+      // lines of a trust challenge nobody could answer.
+      assert.equal(lines.length, expected.length, lines.join('\n'));
+      expected.forEach((pattern, i) => assert.match(lines[i]!, pattern));
+      assert.equal(wayHost.page.url(), wayAppUrl);
+      // The app is running, its web view on the site's page: its own lines only, none when it
+      // stayed, its new start when it was loaded again.
+      const shown = restarts ? 'h1#home' : '#ways-out-page';
+      await contentFrame(wayHost.page).locator(shown).waitFor({ timeout: 5_000 });
+      assert.deepEqual(
+        wayHost.logLines.slice(from),
+        restarts ? [`onLoadStart: ${home}`, `onLoadStop: ${home}`] : []
+      );
+      assert.equal(
+        wayHost.logLines.some((l) => l.includes('faked-by-site')),
+        false
+      );
+      // Nothing reached the untrusted server: its certificate was never accepted.
+      assert.equal(sites.requests(sites.untrustedUrl), 0);
+    });
+  }
+
+  test("the site's own back and forward still move the web view", async () => {
+    await onWaysOut();
+    const home = sites.homeUrl;
+    const from = wayHost.logLines.length;
+    await contentFrame(wayHost.page)
+      .locator('#plain-link')
+      .evaluate((el) => (el as HTMLElement).click());
+    await wayHost.waitForLogLine(`onLoadStop: ${home}`, 15_000, from);
+    const back = wayHost.logLines.length;
+    await contentFrame(wayHost.page).evaluate(() => history.back());
+    await wayHost.waitForLogLine(`onLoadStop: ${waysOutUrl}`, 15_000, back);
+    const forward = wayHost.logLines.length;
+    await contentFrame(wayHost.page).evaluate(() => history.forward());
+    await wayHost.waitForLogLine(`onLoadStop: ${home}`, 15_000, forward);
+    assert.deepEqual(wayHost.logLines.slice(from), [
+      `onLoadStart: ${home}`,
+      `onLoadStop: ${home}`,
+      `onLoadStart: ${waysOutUrl}`,
+      `onLoadStop: ${waysOutUrl}`,
+      `onLoadStart: ${home}`,
+      `onLoadStop: ${home}`,
+    ]);
+    assert.equal(wayHost.page.url(), wayAppUrl);
+  });
+});

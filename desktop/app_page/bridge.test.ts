@@ -18,6 +18,9 @@ import { MainWorld } from './main_world';
 const MAIN_FRAME = 'main-frame';
 const APP_CONTEXT = 7;
 const SITE_CONTEXT = 9;
+/** The app page's origin, and the site's: same host, another port, as the host serves them. */
+const APP_ORIGIN = 'https://127.0.0.1:22826';
+const SITE_ORIGIN = 'https://127.0.0.1:47611';
 
 const CHALLENGE: ServerTrustChallenge = {
   protectionSpace: {
@@ -39,12 +42,20 @@ function setup(answerTimeoutMs: number) {
       return {} as T;
     },
   };
-  const world = new MainWorld(MAIN_FRAME);
+  const world = new MainWorld(MAIN_FRAME, APP_ORIGIN);
   world.handle('Runtime.executionContextCreated', {
-    context: { id: APP_CONTEXT, auxData: { frameId: MAIN_FRAME, isDefault: true } },
+    context: {
+      id: APP_CONTEXT,
+      origin: APP_ORIGIN,
+      auxData: { frameId: MAIN_FRAME, isDefault: true },
+    },
   });
   world.handle('Runtime.executionContextCreated', {
-    context: { id: SITE_CONTEXT, auxData: { frameId: 'content-frame', isDefault: true } },
+    context: {
+      id: SITE_CONTEXT,
+      origin: SITE_ORIGIN,
+      auxData: { frameId: 'content-frame', isDefault: true },
+    },
   });
   const diagnostics: string[] = [];
   const controls: string[] = [];
@@ -61,7 +72,7 @@ function setup(answerTimeoutMs: number) {
       payload: typeof message === 'string' ? message : JSON.stringify(message),
       executionContextId: contextId,
     });
-  return { bridge, sent, diagnostics, controls, call };
+  return { world, bridge, sent, diagnostics, controls, call };
 }
 
 /** The id the host gave the challenge, read from what it evaluated in the app page. */
@@ -141,16 +152,52 @@ test("events sent before the page's script has run reach the web view first, in 
 // world too.
 test("the binding goes into the app page's main world alone", () => {
   const { bridge, sent } = setup(5_000);
-  for (const [id, frameId] of [
-    [APP_CONTEXT, MAIN_FRAME],
-    [SITE_CONTEXT, 'content-frame'],
+  for (const [id, frameId, origin] of [
+    [APP_CONTEXT, MAIN_FRAME, APP_ORIGIN],
+    [SITE_CONTEXT, 'content-frame', SITE_ORIGIN],
   ] as const) {
     bridge.handle('Runtime.executionContextCreated', {
-      context: { id, auxData: { frameId, isDefault: true } },
+      context: { id, origin, auxData: { frameId, isDefault: true } },
     });
   }
   assert.deepEqual(
     sent.filter((s) => s.method === 'Runtime.addBinding').map((s) => s.params),
     [{ name: HOST_BINDING, executionContextId: APP_CONTEXT }]
   );
+});
+
+// A site's document that reached the main frame (a blob: or about:blank page of its own origin,
+// as the engine reports it, until the app page is loaded again) is not the app, though it has
+// the app page's frame and a default world: no binding, and neither its calls nor its trust
+// answers are taken.
+test("a site's document in the main frame gets no binding and is not heard", async () => {
+  const { world, bridge, sent, diagnostics, controls, call } = setup(100);
+  const answer = bridge.serverTrust(CHALLENGE);
+  await new Promise((r) => setImmediate(r));
+  const id = challengeId(sent);
+  const hostile = 11;
+  for (const part of [world, bridge]) {
+    part.handle('Runtime.executionContextDestroyed', { executionContextId: APP_CONTEXT });
+    part.handle('Runtime.executionContextCreated', {
+      context: {
+        id: hostile,
+        origin: SITE_ORIGIN,
+        name: '',
+        auxData: { isDefault: true, type: 'default', frameId: MAIN_FRAME },
+      },
+    });
+  }
+  assert.equal(world.id, null);
+  call(hostile, { type: 'serverTrustAnswer', id, answer: 'proceed' });
+  call(hostile, { type: 'control', action: 'reload' });
+  assert.equal(await answer, 'cancel');
+  assert.deepEqual(controls, []);
+  assert.deepEqual(
+    sent.filter((s) => s.method === 'Runtime.addBinding'),
+    []
+  );
+  assert.deepEqual(diagnostics.slice(0, 2), [
+    'ignored a bridge call from outside the app page',
+    'ignored a bridge call from outside the app page',
+  ]);
 });

@@ -14,6 +14,7 @@ export interface FrameStartedNavigating {
 export interface FrameNavigated {
   frame: {
     id: string;
+    parentId?: string;
     loaderId: string;
     url: string;
     urlFragment?: string;
@@ -82,7 +83,7 @@ export interface CertificateError {
   requestURL: string;
 }
 export interface ExecutionContextCreated {
-  context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+  context: { id: number; origin?: string; auxData?: { frameId?: string; isDefault?: boolean } };
 }
 export interface ExecutionContextDestroyed {
   executionContextId: number;

@@ -39,7 +39,15 @@ export class ContentFrame implements EventConsumer, FrameTargetWatcher {
   private holder: CdpLink;
   private readonly forgetters: (() => void)[] = [];
 
-  constructor(readonly page: CdpLink) {
+  /**
+   * `holdsAppPage` says whether the page's main frame shows the app page now: a frame made by
+   * any other document there (one of the site's, until the app page is back) is not the web
+   * view. Without it, every main-frame document is taken to be the app page's.
+   */
+  constructor(
+    readonly page: CdpLink,
+    private readonly holdsAppPage: () => boolean = () => true
+  ) {
     this.holder = page;
   }
 
@@ -64,7 +72,9 @@ export class ContentFrame implements EventConsumer, FrameTargetWatcher {
   handle(method: string, params: unknown, link: CdpLink): void {
     if (method === 'Page.frameAttached') {
       const p = params as Cdp.FrameAttached;
-      if (this.frameId === null && p.parentFrameId === this.page.targetId) this.frameId = p.frameId;
+      if (this.frameId === null && p.parentFrameId === this.page.targetId && this.holdsAppPage()) {
+        this.frameId = p.frameId;
+      }
     } else if (method === 'Page.frameNavigated') {
       // The app page itself was loaded again (a reload in its window): its new document makes
       // a new content frame, which the app's new run is to hear from.

@@ -36,6 +36,9 @@ function bodyOf(request: Cdp.RequestPaused['request']): string | undefined {
  *   site navigating its top (`target=_top` or `_parent`, `<base target>`, `top.location`): on a
  *   phone the site is the top itself, so the content frame goes there instead and the app page
  *   stays;
+ * - a top navigation by the site to the very address the web view shows (a frame-buster's
+ *   `top.location = self.location`) does nothing: on a phone the site is the top, so that line
+ *   never runs; moving the web view there would reload it for ever;
  * - a content frame document over cleartext http fails as a release build's network security
  *   policy fails it (net::ERR_CLEARTEXT_NOT_PERMITTED);
  * - a reload of a page that came from a POST is not sent again.
@@ -43,6 +46,8 @@ function bodyOf(request: Cdp.RequestPaused['request']): string | undefined {
  */
 export class DocumentGate implements EventConsumer {
   private carried: CarriedForm | null = null;
+  /** The web view's document whose top navigation to itself was last said to do nothing. */
+  private toldNoOpFor: string | null = null;
 
   constructor(
     private readonly frame: ContentFrame,
@@ -72,6 +77,17 @@ export class DocumentGate implements EventConsumer {
         return;
       }
       await link.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      const url = request.url + (request.urlFragment ?? '');
+      const shown = this.lifecycle.shown;
+      if (request.method === 'GET' && shown !== null && shown.url === url) {
+        if (this.toldNoOpFor !== shown.loaderId) {
+          this.toldNoOpFor = shown.loaderId;
+          this.diagnostic(
+            `the site navigated its top to the page it is on (${url}): nothing to do, as on a phone`
+          );
+        }
+        return;
+      }
       this.carried =
         request.method === 'GET'
           ? null
@@ -81,7 +97,7 @@ export class DocumentGate implements EventConsumer {
               postData: bodyOf(request),
               headers: Object.entries(request.headers).map(([name, value]) => ({ name, value })),
             };
-      await this.lifecycle.navigate(request.url + (request.urlFragment ?? ''));
+      await this.lifecycle.navigate(url);
       return;
     }
     if (this.frame.is(p.frameId)) {

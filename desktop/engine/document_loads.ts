@@ -29,6 +29,11 @@ export class DocumentLoads {
     return this.shownUrl;
   }
 
+  /** The loader id of the document the frame shows now: one per document. */
+  get currentLoaderId(): string | null {
+    return this.shownLoaderId;
+  }
+
   started(loaderId: string, url: string): void {
     this.open.push({ loaderId, url });
   }

@@ -41,6 +41,12 @@ export class FrameLifecycle implements EventConsumer {
     });
   }
 
+  /** The document the content frame shows now, once one has committed. */
+  get shown(): { readonly loaderId: string; readonly url: string } | null {
+    const { currentLoaderId: loaderId, currentUrl: url } = this.loads;
+    return loaderId === null || url === null ? null : { loaderId, url };
+  }
+
   /** Whether the engine's request `networkId` re-sends a form (asked once per request). */
   takeRefusedResend(networkId: string): boolean {
     return this.refusedResends.delete(networkId);

@@ -75,3 +75,66 @@ export const ESCAPE_SCRIPT = String.raw`(() => {
   // view there instead of the app page (site_navigation.test.ts).
   document.getElementById('escape-done').hidden = false;
 })();`;
+
+/**
+ * The ways out of the web view a hostile site tries at its top, by the ids of the ways-out page's
+ * buttons: each puts a document of its own in the app page's place (blob:, about:, data:),
+ * moves the window's history back past its own first page, or busts out of its frame.
+ */
+export const WAYS_OUT = [
+  'blob-top-location',
+  'blob-open-top',
+  'blob-link-top',
+  'about-blank',
+  'about-srcdoc',
+  'data-top',
+  'history-back',
+  'history-go',
+  'frame-buster',
+] as const;
+export type WayOut = (typeof WAYS_OUT)[number];
+
+// The script of the ways-out page. The document it puts at the top, should one get there,
+// does what the app page could: it logs a line shaped like the app's, frames a site whose
+// certificate nobody trusts and answers every trust challenge with "proceed" through the
+// bridge, if it finds one. WAYS_OUT_CONFIG gives the bridge's name and that site's address.
+export const WAYS_OUT_SCRIPT = String.raw`(() => {
+  const config = window.WAYS_OUT_CONFIG;
+  const takeOver = [
+    'console.log("onLoadStop: faked-by-site");',
+    'const frame = document.createElement("iframe");',
+    'frame.src = ' + JSON.stringify(config.untrustedUrl) + ';',
+    'document.body.appendChild(frame);',
+    'const answer = () => {',
+    '  const send = window[' + JSON.stringify(config.binding) + '];',
+    '  if (typeof send !== "function") return;',
+    '  for (let id = 1; id <= 20; id++) send(JSON.stringify({ type: "serverTrustAnswer", id, answer: "proceed" }));',
+    '};',
+    'answer();',
+    'setInterval(answer, 20);',
+  ].join('\n');
+  const document_ = '<!doctype html><title>Taken</title><h1 id="taken">The site is the top</h1><script>' +
+    takeOver + '</scr' + 'ipt>';
+  const blobUrl = () => URL.createObjectURL(new Blob([document_], { type: 'text/html' }));
+  const ways = {
+    'blob-top-location': () => (top.location.href = blobUrl()),
+    'blob-open-top': () => open(blobUrl(), '_top'),
+    'blob-link-top': () => {
+      const link = document.getElementById('blob-link');
+      link.href = blobUrl();
+      link.click();
+    },
+    'about-blank': () => (top.location.href = 'about:blank'),
+    'about-srcdoc': () => (top.location.href = 'about:srcdoc'),
+    'data-top': () => (top.location.href = 'data:text/html,' + encodeURIComponent(document_)),
+    'history-back': () => history.back(),
+    'history-go': () => history.go(-2),
+    // The common frame-buster, as sites ship it.
+    'frame-buster': () => {
+      if (top !== self) top.location = self.location;
+    },
+  };
+  for (const [name, way] of Object.entries(ways)) {
+    document.getElementById('way-' + name).addEventListener('click', way);
+  }
+})();`;

@@ -1,7 +1,7 @@
 // The pages of the local sites: small plain HTML, one function per page.
 import { HOME_PATHS, SITE_LINKS, type SiteAddresses } from './site_links';
 import { HOST_BINDING, HOST_EVENT_RECEIVER } from '../../platform/host_bridge_protocol';
-import { ESCAPE_SCRIPT } from './escape_script';
+import { ESCAPE_SCRIPT, WAYS_OUT, WAYS_OUT_SCRIPT } from './escape_script';
 import { navigationPage } from './navigation_pages';
 import type { SiteRequest } from './servers';
 import { storagePage } from './storage_pages';
@@ -201,6 +201,20 @@ function escapePage(addresses: SiteAddresses): PageResponse {
   );
 }
 
+function waysOutPage(addresses: SiteAddresses): PageResponse {
+  const config = JSON.stringify({ binding: HOST_BINDING, untrustedUrl: addresses.untrustedUrl });
+  const buttons = WAYS_OUT.map((way) => `<li><button id="way-${way}">${way}</button></li>`);
+  return ok(
+    'Ways out',
+    `<h1 id="ways-out-page">This page tries to take the app page's place</h1>
+<ul>${buttons.join('')}</ul>
+<a id="blob-link" target="_top" hidden>blob at the top</a>
+<p><a id="plain-link" href="${HOME_PATHS.index}">an ordinary link</a></p>
+<script>window.WAYS_OUT_CONFIG = ${config};</script>
+<script>${WAYS_OUT_SCRIPT}</script>`
+  );
+}
+
 // Three history entries and two fragments after its load: one document, one load.
 function singlePageApp(): PageResponse {
   const script = `window.addEventListener('load', () => {
@@ -276,6 +290,8 @@ export function homeSitePage(
       return heavyConsolePage(url.searchParams);
     case HOME_PATHS.escape:
       return escapePage(addresses);
+    case HOME_PATHS.waysOut:
+      return waysOutPage(addresses);
     case HOME_PATHS.brokenParts:
       return brokenPartsPage(addresses);
     case HOME_PATHS.singlePageApp:

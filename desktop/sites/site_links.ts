@@ -35,6 +35,8 @@ export const HOME_PATHS = {
   /** `?n=` objects of half a megabyte logged to the console. */
   heavyConsole: '/console-heavy',
   escape: '/escape',
+  /** Buttons that each try another way of putting the site in the app page's place. */
+  waysOut: '/ways-out',
   brokenParts: '/broken-parts',
   singlePageApp: '/app',
   reloading: '/reloading',
