@@ -36,9 +36,13 @@ export class BuildSettingsError extends Error {
 const MAX_HOST_LENGTH = 253;
 const MAX_LABEL_LENGTH = 63;
 
-/** "xn--bcher-kva.example" gives "bücher.example"; an address stays as it is. */
+/**
+ * "xn--bcher-kva.example" gives "bücher.example"; an address stays as it is. A root dot
+ * ("example.com.") is the same host to the engine and no part of the name people read.
+ */
 export function titleFromHost(hostname: string): string {
-  return domainToUnicode(hostname) || hostname;
+  const name = hostname.replace(/\.$/, '');
+  return domainToUnicode(name) || name;
 }
 
 function checkHomePageUrl(raw: string): URL {

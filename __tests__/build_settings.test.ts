@@ -89,3 +89,13 @@ test('an explicit ANDROID_APPLICATION_ID is used as given', () => {
     resolveBuildSettings({ ANDROID_APPLICATION_ID: 'com.example.shop' }).androidApplicationId
   ).toBe('com.example.shop');
 });
+
+describe('a home host written with its root dot', () => {
+  test('loads the address as written and is titled without the dot', () => {
+    const settings = resolveBuildSettings({ HOME_PAGE_URL: 'https://example.com./' });
+    // The engine resolves both forms alike; only people read the title.
+    expect(settings.homePageUrl).toBe('https://example.com./');
+    expect(settings.applicationTitle).toBe('example.com');
+    expect(settings.androidApplicationId).toBe('com.example');
+  });
+});

@@ -10,6 +10,8 @@ import {
   reportInsets,
 } from '../test/app_harness';
 import { LOAD_CASES } from '../test/android_load_sequences';
+import { BUILD_SETTINGS } from '../platform/inlined_settings';
+import { lightTheme } from '../platform/material_theme';
 
 const HOME = 'https://example.com/';
 
@@ -23,9 +25,14 @@ describe('load start and load stop', () => {
     engine.loadFinish(HOME);
     engine.loadStart(null);
     engine.loadFinish(null);
+    // An engine that has no address yet may also say so with an empty one.
+    engine.loadStart('');
+    engine.loadFinish('');
     expect(log).toEqual([
       'onLoadStart: https://example.com/',
       'onLoadStop: https://example.com/',
+      'onLoadStart: null',
+      'onLoadStop: null',
       'onLoadStart: null',
       'onLoadStop: null',
     ]);
@@ -68,6 +75,22 @@ describe('the busy overlay', () => {
     });
     const indicator = screen.getByTestId('progress-indicator');
     expect(hostParent(indicator)).toHaveStyle({ width: 100, height: 100 });
+  });
+
+  test("draws its spinner as a 2-unit arc in the theme's primary colour", () => {
+    renderApp();
+    engine.loadStart(HOME);
+    const indicator = screen.getByTestId('progress-indicator');
+    const drawn = indicator.findAll((n) => typeof n.type === 'string' && n !== indicator);
+    expect(drawn).toHaveLength(1);
+    const { colors } = lightTheme(BUILD_SETTINGS.lightThemeColors);
+    expect(drawn[0]).toHaveStyle({
+      borderWidth: 2,
+      borderRadius: 9999,
+      borderTopColor: colors.primary,
+      borderRightColor: colors.primary,
+      borderColor: 'transparent',
+    });
   });
 
   test('takes every touch over its area', () => {
