@@ -124,6 +124,12 @@ describe('the live web view', () => {
     expect(nativeWebView().props.source).toEqual({ uri: HOME });
   });
 
+  test("has DOM storage on, which Android's engine leaves off", () => {
+    renderApp();
+    // What the native view is given: sites keep localStorage and sessionStorage.
+    expect(nativeWebView().props.domStorageEnabled).toBe(true);
+  });
+
   test('is neither re-created nor re-rendered by load events, errors, dialogs or new insets', () => {
     renderApp();
     const view = nativeWebView();
