@@ -10,14 +10,14 @@
 // Each mutation names the suites to run, cheapest first; the first failing one kills it:
 //   "unit" or "unit:__tests__/x.test.tsx"   jest, all or the files named
 //   "desktop" or "desktop:desktop/x/y.test.ts", "android[:file]", "e2e:e2e/x.test.ts"
-// Each job has one copy of the tree (tracked and untracked files, not ignored ones, node_modules
-// linked to this tree's), refreshed before every mutant; a copy stays at one path so jest's
-// transform cache and the desktop bundle cache stay warm. Before any mutant, each copy runs the
-// suites unmutated: a suite that fails there would kill everything, so the sweep stops. A kill
-// names the tests that failed, so one lost to a loaded machine's timeout can be told apart.
+// Each job has one copy of the tree at $TMPDIR/site-app-mutant-N (the tree as it was when the
+// sweep started, node_modules linked to this one's), refreshed before every mutant and kept
+// afterwards, so jest's transform cache and the desktop's bundle cache stay warm from run to
+// run; delete them when done. Before any mutant, each copy runs the suites unmutated (twice at
+// most): a suite failing there would kill everything, so the sweep stops. A kill names the
+// tests that failed, so one lost to a loaded machine's time bound can be told apart.
 import { execFileSync, spawn } from 'node:child_process';
 import {
-  cpSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -127,30 +127,40 @@ function runSuite(
   });
 }
 
-const TREE_FILES = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
-  cwd: PROJECT_ROOT,
-  encoding: 'utf8',
-})
-  .split('\0')
-  .filter((f) => f !== '');
+/**
+ * The tree as it was when the sweep started, tracked and untracked files (not ignored ones), so
+ * edits made while it runs reach no mutant. Files deleted but still tracked are left out.
+ */
+const TREE: ReadonlyMap<string, Buffer> = new Map(
+  execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
+    cwd: PROJECT_ROOT,
+    encoding: 'utf8',
+  })
+    .split('\0')
+    .filter((f) => f !== '' && existsSync(join(PROJECT_ROOT, f)))
+    .map((f) => [f, readFileSync(join(PROJECT_ROOT, f))])
+);
 
-/** Makes `dir` hold this tree's files as they are here (undoing the last mutant). */
+/** Makes `dir` hold the tree's files as they were at the start (undoing the last mutant). */
 function refreshCopy(dir: string): void {
-  for (const file of TREE_FILES) {
+  for (const [file, bytes] of TREE) {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
-    try {
-      cpSync(join(PROJECT_ROOT, file), join(dir, file));
-    } catch {
-      // A file deleted in the working tree but still tracked.
-    }
+    writeFileSync(join(dir, file), bytes);
   }
   if (!existsSync(join(dir, 'node_modules'))) {
     symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'));
   }
 }
 
+function sourceOf(file: string): string {
+  const bytes = TREE.get(file);
+  if (bytes === undefined) throw new Error(`${file} is not in the tree`);
+  return bytes.toString('utf8');
+}
+
 function staleness(m: Mutation): string | null {
-  const source = readFileSync(join(PROJECT_ROOT, m.file), 'utf8');
+  if (!TREE.has(m.file)) return `${m.file} is not in the tree`;
+  const source = sourceOf(m.file);
   const at = source.indexOf(m.from);
   if (at < 0) return `its text is not in ${m.file}`;
   if (source.indexOf(m.from, at + 1) >= 0) return `its text is in ${m.file} more than once`;
@@ -165,7 +175,7 @@ async function runMutant(
 ): Promise<Outcome> {
   const stale = staleness(m);
   if (stale !== null) return { kind: 'stale', why: stale };
-  const source = readFileSync(join(PROJECT_ROOT, m.file), 'utf8');
+  const source = sourceOf(m.file);
   const at = source.indexOf(m.from);
   refreshCopy(dir);
   const started = Date.now();
@@ -224,7 +234,10 @@ async function main(): Promise<void> {
       refreshCopy(dir);
       for (const suite of suites) {
         const log = join(logDir, `baseline-${n}-${suite.replace(/[^\w.-]/g, '_')}.log`);
-        const passed = await runSuite(dir, suite, log, bound);
+        // Once more before giving up: an end-to-end file can miss a bound on a loaded machine.
+        const passed =
+          (await runSuite(dir, suite, log, bound)) === true ||
+          (await runSuite(dir, suite, log, bound));
         if (passed !== true)
           return `${suite} ${passed === 'timeout' ? 'timed out' : 'failed'} (${log})`;
       }
