@@ -13,9 +13,9 @@
 // Each job has one copy of the tree at $TMPDIR/site-app-mutant-N (the tree as it was when the
 // sweep started, node_modules linked to this one's), refreshed before every mutant and kept
 // afterwards, so jest's transform cache and the desktop's bundle cache stay warm from run to
-// run; delete them when done. Before any mutant, each copy runs the suites unmutated (twice at
-// most): a suite failing there would kill everything, so the sweep stops. A kill names the
-// tests that failed, so one lost to a loaded machine's time bound can be told apart.
+// run; delete them when done. Before any mutant, each copy runs the suites unmutated: a test
+// failing there (a time bound missed on a loaded machine) kills no mutant, and a suite failing
+// without naming a test stops the sweep. A kill names the tests that failed.
 import { execFileSync, spawn } from 'node:child_process';
 import {
   mkdirSync,
@@ -152,6 +152,9 @@ function refreshCopy(dir: string): void {
   }
 }
 
+/** "suite test name" of each test the unmutated tree fails. */
+const failingUnmutated = new Set<string>();
+
 function sourceOf(file: string): string {
   const bytes = TREE.get(file);
   if (bytes === undefined) throw new Error(`${file} is not in the tree`);
@@ -187,7 +190,16 @@ async function runMutant(
       if (passed === 'timeout') return { kind: 'timeout', suite };
       if (!passed) {
         const failed = failedTests(readFileSync(log, 'utf8'));
-        return { kind: 'killed', by: suite, seconds: (Date.now() - started) / 1000, failed };
+        const fresh = failed.filter((name) => !failingUnmutated.has(`${suite} ${name}`));
+        // Failing only where the unmutated tree fails too is no kill.
+        if (failed.length === 0 || fresh.length > 0) {
+          return {
+            kind: 'killed',
+            by: suite,
+            seconds: (Date.now() - started) / 1000,
+            failed: fresh,
+          };
+        }
       }
     }
     return { kind: 'survived', seconds: (Date.now() - started) / 1000 };
@@ -229,17 +241,19 @@ async function main(): Promise<void> {
   const suites = [...new Set(chosen.flatMap((m) => m.suites))];
   const copies = Array.from({ length: jobs }, (_, n) => join(tmpdir(), `site-app-mutant-${n}`));
   // The unmutated tree must pass every suite the sweep uses, in every copy.
+  // Tests that fail unmutated (a time bound a loaded machine misses) kill no mutant; a suite that
+  // fails unmutated without naming a test stops the sweep.
   const baselines = await Promise.all(
     copies.map(async (dir, n) => {
       refreshCopy(dir);
       for (const suite of suites) {
         const log = join(logDir, `baseline-${n}-${suite.replace(/[^\w.-]/g, '_')}.log`);
-        // Once more before giving up: an end-to-end file can miss a bound on a loaded machine.
-        const passed =
-          (await runSuite(dir, suite, log, bound)) === true ||
-          (await runSuite(dir, suite, log, bound));
-        if (passed !== true)
+        const passed = await runSuite(dir, suite, log, bound);
+        if (passed === true) continue;
+        const failed = passed === 'timeout' ? [] : failedTests(readFileSync(log, 'utf8'));
+        if (failed.length === 0)
           return `${suite} ${passed === 'timeout' ? 'timed out' : 'failed'} (${log})`;
+        for (const name of failed) failingUnmutated.add(`${suite} ${name}`);
       }
       return null;
     })
@@ -249,6 +263,9 @@ async function main(): Promise<void> {
     process.stdout.write(`the unmutated tree does not pass: ${broken}\n`);
     process.exitCode = 2;
     return;
+  }
+  for (const name of failingUnmutated) {
+    process.stdout.write(`fails unmutated, so kills nothing: ${name}\n`);
   }
   const results: [Mutation, Outcome][] = [];
   let next = 0;

@@ -1,0 +1,86 @@
+// A reload of a page that came from a form (POST), in every form the engine starts one: the
+// site's location.reload(), the app's reload, and in a window the user's Ctrl+R or Ctrl+Shift+R
+// (Page.frameStartedNavigating's navigationType "reload" or "reloadBypassingCache"). A phone's
+// web view never sends the form again, so none of them is a load.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { pageTargetId, played, recorded, type Playback } from './recorded_events';
+
+const FORM_RESULT = 'https://127.0.0.1:47494/sent';
+
+/** The content frame: the frame the recorded home page attached under the app page. */
+function contentFrameId(): string {
+  const attached = recorded('home-page').events.find(
+    (e) => e.method === 'Page.frameAttached' && e.params.parentFrameId === pageTargetId()
+  );
+  assert.ok(attached !== undefined);
+  return attached.params.frameId as string;
+}
+
+/**
+ * A form sent in the content frame, in the order the recorded cases show for a document: its
+ * navigation starts, its request is sent, it commits, it loads. A redirect sends the request
+ * again under the same id with the method the redirect gives (a 303 makes it a GET).
+ */
+async function sendForm(run: Playback, frameId: string, redirectedToGet = false): Promise<void> {
+  const loaderId = 'FORM-LOADER';
+  const request = (method: string) =>
+    [
+      'Network.requestWillBeSent',
+      {
+        requestId: loaderId,
+        loaderId,
+        type: 'Document',
+        frameId,
+        request: { url: FORM_RESULT, method },
+      },
+    ] as const;
+  const events: (readonly [string, Record<string, unknown>])[] = [
+    [
+      'Page.frameStartedNavigating',
+      { frameId, loaderId, url: FORM_RESULT, navigationType: 'differentDocument' },
+    ],
+    request('POST'),
+    ...(redirectedToGet ? [request('GET')] : []),
+    ['Page.frameNavigated', { frame: { id: frameId, loaderId, url: FORM_RESULT } }],
+    ['Page.lifecycleEvent', { frameId, loaderId, name: 'load' }],
+  ];
+  for (const [method, params] of events) await run.play({ session: frameId, method, params });
+}
+
+const reload = (frameId: string, navigationType: string) => ({
+  session: frameId,
+  method: 'Page.frameStartedNavigating',
+  params: { frameId, loaderId: 'RELOAD-LOADER', url: FORM_RESULT, navigationType },
+});
+
+for (const navigationType of ['reload', 'reloadBypassingCache']) {
+  test(`a ${navigationType} of a page that came from a POST is no load, and is said once`, async () => {
+    const run = await played(['home-page']);
+    const frameId = contentFrameId();
+    await sendForm(run, frameId);
+    const before = run.emitted.length;
+    run.diagnostics.length = 0;
+    await run.play(reload(frameId, navigationType));
+    assert.deepEqual(run.emitted.slice(before), []);
+    assert.equal(run.diagnostics.length, 1);
+    assert.match(run.diagnostics[0]!, /came from a form \(POST\): its reload is not sent again/);
+    // Its request, held at the request stage, is then refused (document_gate.ts).
+    assert.equal(run.lifecycle.takeRefusedResend('RELOAD-LOADER'), true);
+  });
+}
+
+// A form answered with a redirect to its result (post, redirect, get): its page came from a GET.
+for (const redirectedToGet of [false, true]) {
+  const came = redirectedToGet ? 'a POST redirected to a GET' : 'a GET';
+  test(`a reload of a page that came from ${came} is a load as any other`, async () => {
+    const run = await played(['home-page']);
+    const frameId = contentFrameId();
+    if (redirectedToGet) await sendForm(run, frameId, true);
+    const before = run.emitted.length;
+    await run.play(reload(frameId, 'reloadBypassingCache'));
+    assert.deepEqual(run.emitted.slice(before), [{ type: 'loadStart', url: FORM_RESULT }]);
+    assert.equal(run.lifecycle.takeRefusedResend('RELOAD-LOADER'), false);
+  });
+}
