@@ -84,3 +84,26 @@ for (const redirectedToGet of [false, true]) {
     assert.equal(run.lifecycle.takeRefusedResend('RELOAD-LOADER'), false);
   });
 }
+
+// Back or forward between a single-page app's entries: the engine starts a navigation of type
+// "historySameDocument" (a fragment link, "sameDocument"), then moves within the document. No
+// document loads, so no load start: one would keep the overlay up, with no stop to follow.
+for (const navigationType of ['sameDocument', 'historySameDocument']) {
+  test(`a ${navigationType} navigation starts no load`, async () => {
+    const run = await played(['home-page', 'single-page-app']);
+    const frameId = contentFrameId();
+    const before = run.emitted.length;
+    const back = 'https://127.0.0.1:47494/app/one';
+    await run.play({
+      session: frameId,
+      method: 'Page.frameStartedNavigating',
+      params: { frameId, loaderId: 'SAME-DOCUMENT', url: back, navigationType },
+    });
+    await run.play({
+      session: frameId,
+      method: 'Page.navigatedWithinDocument',
+      params: { frameId, url: back },
+    });
+    assert.deepEqual(run.emitted.slice(before), []);
+  });
+}
