@@ -107,3 +107,36 @@ for (const navigationType of ['sameDocument', 'historySameDocument']) {
     assert.deepEqual(run.emitted.slice(before), []);
   });
 }
+
+// The engine gives a committed document's fragment apart from its URL (Page.frameNavigated's
+// frame.urlFragment, and the request's urlFragment); a phone's web view reports the whole address.
+test('a page opened at a #fragment starts and stops under its whole address', async () => {
+  const run = await played(['home-page']);
+  const frameId = contentFrameId();
+  const before = run.emitted.length;
+  const url = 'https://127.0.0.1:47494/guide';
+  const loaderId = 'FRAGMENT-LOADER';
+  const events: [string, Record<string, unknown>][] = [
+    [
+      'Page.frameStartedNavigating',
+      { frameId, loaderId, url: `${url}#part-2`, navigationType: 'differentDocument' },
+    ],
+    [
+      'Network.requestWillBeSent',
+      {
+        requestId: loaderId,
+        loaderId,
+        type: 'Document',
+        frameId,
+        request: { url, urlFragment: '#part-2', method: 'GET' },
+      },
+    ],
+    ['Page.frameNavigated', { frame: { id: frameId, loaderId, url, urlFragment: '#part-2' } }],
+    ['Page.lifecycleEvent', { frameId, loaderId, name: 'load' }],
+  ];
+  for (const [method, params] of events) await run.play({ session: frameId, method, params });
+  assert.deepEqual(run.emitted.slice(before), [
+    { type: 'loadStart', url: `${url}#part-2` },
+    { type: 'loadStop', url: `${url}#part-2` },
+  ]);
+});
