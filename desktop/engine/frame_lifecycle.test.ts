@@ -140,3 +140,31 @@ test('a page opened at a #fragment starts and stops under its whole address', as
     { type: 'loadStop', url: `${url}#part-2` },
   ]);
 });
+
+// A router that rewrites the address before the page has loaded (history.replaceState or
+// pushState while it loads): a phone's web view finishes the load under the address shown then.
+test('a page that moves its address while it loads stops under the new address', async () => {
+  const run = await played(['home-page']);
+  const frameId = contentFrameId();
+  const before = run.emitted.length;
+  const url = 'https://127.0.0.1:47494/app';
+  const loaderId = 'ROUTED-LOADER';
+  const events: [string, Record<string, unknown>][] = [
+    [
+      'Page.frameStartedNavigating',
+      { frameId, loaderId, url, navigationType: 'differentDocument' },
+    ],
+    [
+      'Network.requestWillBeSent',
+      { requestId: loaderId, loaderId, type: 'Document', frameId, request: { url, method: 'GET' } },
+    ],
+    ['Page.frameNavigated', { frame: { id: frameId, loaderId, url } }],
+    ['Page.navigatedWithinDocument', { frameId, url: `${url}/home` }],
+    ['Page.lifecycleEvent', { frameId, loaderId, name: 'load' }],
+  ];
+  for (const [method, params] of events) await run.play({ session: frameId, method, params });
+  assert.deepEqual(run.emitted.slice(before), [
+    { type: 'loadStart', url },
+    { type: 'loadStop', url: `${url}/home` },
+  ]);
+});
