@@ -5,7 +5,8 @@
 //
 //   npx tsx scripts/mutation_sweep.ts [--jobs 2] [--timeout 600] [--only id,id] [--check]
 //
-// --check only says which mutations no longer apply.
+// --check only says which mutations no longer apply; --kinds unit,desktop runs only those kinds
+// of suite (a quick pass: what survives it is worth an e2e run).
 //
 // Each mutation names the suites to run, cheapest first; the first failing one kills it:
 //   "unit" or "unit:__tests__/x.test.tsx"   jest, all or the files named
@@ -55,6 +56,8 @@ const { values } = parseArgs({
     only: { type: 'string' },
     list: { type: 'string', default: join(PROJECT_ROOT, 'scripts', 'mutations.json') },
     check: { type: 'boolean', default: false },
+    /** Only these kinds of suite, e.g. "unit,desktop" for a quick pass without e2e. */
+    kinds: { type: 'string' },
   },
 });
 
@@ -224,7 +227,12 @@ function describe(o: Outcome): string {
 async function main(): Promise<void> {
   const all = JSON.parse(readFileSync(values.list!, 'utf8')) as Mutation[];
   const only = values.only?.split(',');
-  const chosen = only === undefined ? all : all.filter((m) => only.includes(m.id));
+  const kinds = values.kinds?.split(',');
+  const chosen = (only === undefined ? all : all.filter((m) => only.includes(m.id))).map((m) =>
+    kinds === undefined
+      ? m
+      : { ...m, suites: m.suites.filter((s) => kinds.includes(s.split(':')[0]!)) }
+  );
   if (values.check) {
     for (const m of chosen) {
       const why = staleness(m);
