@@ -11,19 +11,19 @@ import { EmptyAppBar } from '../src/empty_app_bar';
 import { App } from '../src/main';
 import { captureLog, engine, nativeWebView, renderApp } from '../test/app_harness';
 
-// The library's TurboModule, as its CommonJS build (what Jest resolves) requires it: Android's
-// safe-area module knows the window's insets and frame when the app starts.
-jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () => ({
-  __esModule: true,
-  default: {
-    getConstants: () => ({
-      initialWindowMetrics: {
-        insets: { top: 24, bottom: 48, left: 16, right: 32 },
-        frame: { x: 0, y: 0, width: 412, height: 915 },
-      },
-    }),
-  },
-}));
+// Android's safe-area module knows the window's insets and frame when the app starts: its
+// constants say so before the library reads them (in its CommonJS build, which Jest resolves).
+jest.mock('react-native-safe-area-context/lib/commonjs/InitialWindow', () => {
+  const { TurboModuleRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
+  const native = TurboModuleRegistry.get('RNCSafeAreaContext') as { getConstants: jest.Mock };
+  native.getConstants.mockReturnValue({
+    initialWindowMetrics: {
+      insets: { top: 24, bottom: 48, left: 16, right: 32 },
+      frame: { x: 0, y: 0, width: 412, height: 915 },
+    },
+  });
+  return jest.requireActual('react-native-safe-area-context/lib/commonjs/InitialWindow');
+});
 
 const LIGHT = lightTheme(lightSchemeColors(THEME_SEED_COLOR));
 
