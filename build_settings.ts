@@ -39,9 +39,13 @@ const MAX_LABEL_LENGTH = 63;
 /** One label of a host name (RFC 1123); the xn-- form of an international one is such a label. */
 const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
 
-/** "xn--bcher-kva.example" gives "bücher.example"; an address stays as it is. */
+/**
+ * "xn--bcher-kva.example" gives "bücher.example"; an address stays as it is. A root dot
+ * ("example.com.") is the same host to the engine and no part of the name people read.
+ */
 export function titleFromHost(hostname: string): string {
-  return domainToUnicode(hostname) || hostname;
+  const name = hostname.replace(/\.$/, '');
+  return domainToUnicode(name) || name;
 }
 
 function checkHomePageUrl(raw: string): URL {

@@ -164,10 +164,20 @@ describe('when the renderer goes', () => {
     expect(nativeWebView().props.source).toEqual({ uri: ABOUT });
   });
 
-  test('without a web address to go back to, the home page opens', () => {
+  // http pages load in debug builds (cleartext is allowed there), so they are reopened too.
+  test.each([
+    { on: 'https://example.com/about', opens: 'https://example.com/about' },
+    { on: 'http://10.0.2.2:8080/debug', opens: 'http://10.0.2.2:8080/debug' },
+    { on: 'about:blank', opens: HOME },
+    { on: 'data:text/html,<p>x</p>', opens: HOME },
+    { on: '', opens: HOME },
+    { on: null, opens: HOME },
+  ])('on $on, the new native view opens $opens', ({ on, opens }) => {
     renderApp();
-    play([gone(null)]);
-    expect(nativeWebView().props.source).toEqual({ uri: HOME });
+    const first = nativeWebView();
+    play([gone(on)]);
+    expect(nativeWebView()).not.toBe(first);
+    expect(nativeWebView().props.source).toEqual({ uri: opens });
   });
 
   test('a load event re-creates nothing', () => {

@@ -1,12 +1,29 @@
-import { screen, within } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { Appearance, useColorScheme } from 'react-native';
 
 import { THEME_SEED_COLOR } from '../build_settings';
 import { BUILD_SETTINGS } from '../platform/inlined_settings';
 import { lightSchemeColors } from '../platform/material_scheme';
 import { lightTheme } from '../platform/material_theme';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+
 import { EmptyAppBar } from '../src/empty_app_bar';
+import { App } from '../src/main';
 import { captureLog, engine, nativeWebView, renderApp } from '../test/app_harness';
+
+// Android's safe-area module knows the window's insets and frame when the app starts: its
+// constants say so before the library reads them (in its CommonJS build, which Jest resolves).
+jest.mock('react-native-safe-area-context/lib/commonjs/InitialWindow', () => {
+  const { TurboModuleRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
+  const native = TurboModuleRegistry.get('RNCSafeAreaContext') as { getConstants: jest.Mock };
+  native.getConstants.mockReturnValue({
+    initialWindowMetrics: {
+      insets: { top: 24, bottom: 48, left: 16, right: 32 },
+      frame: { x: 0, y: 0, width: 412, height: 915 },
+    },
+  });
+  return jest.requireActual('react-native-safe-area-context/lib/commonjs/InitialWindow');
+});
 
 const LIGHT = lightTheme(lightSchemeColors(THEME_SEED_COLOR));
 
@@ -45,6 +62,18 @@ test('the title is the home page host', () => {
 });
 
 describe('the page frame', () => {
+  test("draws its first frame inside the window's known insets, before any insets event", () => {
+    expect(initialWindowMetrics?.insets).toEqual({ top: 24, bottom: 48, left: 16, right: 32 });
+    render(<App />);
+    expect(screen.getByTestId('top-bar-slot')).toHaveStyle({ height: 24 });
+    expect(screen.getByTestId('page-body')).toHaveStyle({
+      paddingLeft: 16,
+      paddingRight: 32,
+      paddingBottom: 48,
+    });
+    expect(within(screen.getByTestId('page-body')).getByTestId('web-view')).toBe(nativeWebView());
+  });
+
   test('gives the top bar slot exactly the status-bar inset and the body the others', () => {
     renderApp({
       insets: { top: 24, bottom: 48, left: 16, right: 32 },

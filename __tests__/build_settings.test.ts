@@ -122,3 +122,13 @@ describe('the home host must be a host name', () => {
     expect(() => resolveBuildSettings({ HOME_PAGE_URL: raw })).not.toThrow();
   });
 });
+
+describe('a home host written with its root dot', () => {
+  test('loads the address as written and is titled without the dot', () => {
+    const settings = resolveBuildSettings({ HOME_PAGE_URL: 'https://example.com./' });
+    // The engine resolves both forms alike; only people read the title.
+    expect(settings.homePageUrl).toBe('https://example.com./');
+    expect(settings.applicationTitle).toBe('example.com');
+    expect(settings.androidApplicationId).toBe('com.example');
+  });
+});

@@ -107,6 +107,32 @@ test.each([
   expect(() => resolve({ APP_ICON: raw })).toThrow(new BuildSettingsError(message));
 });
 
+describe('the icon size bounds', () => {
+  // The smallest and largest sizes taken, and one pixel past each. Sizes past a bound are judged
+  // from the header alone, before any decoding, so a header is enough for 4097.
+  beforeAll(() => {
+    writeFileSync(join(root, 'edge-1023.png'), solid(1023, 1023));
+    writeFileSync(join(root, 'edge-4096.png'), solid(4096, 4096));
+    writeFileSync(join(root, 'edge-4097.png'), headerOnly(4097, 4097));
+  });
+
+  test.each([
+    { file: 'good.png', refused: null },
+    { file: 'edge-4096.png', refused: null },
+    { file: 'edge-1023.png', refused: 'it is 1023 x 1023, which is too small' },
+    { file: 'edge-4097.png', refused: 'it is 4097 x 4097, which is too large' },
+  ])('APP_ICON $file: refused $refused', ({ file, refused }) => {
+    if (refused === null) {
+      expect(resolve({ APP_ICON: file }).appIcon).toBe(join(root, file));
+    } else {
+      expect(() => resolve({ APP_ICON: file })).toThrow(
+        `APP_ICON "${file}" is invalid: ${refused}. Set it to a square PNG from 1024 x 1024 ` +
+          'to 4096 x 4096 pixels'
+      );
+    }
+  });
+});
+
 test.each(['1.0.0', '0.1.0', '10.20.30', '2.0.0', '999999999.0.1'])('APP_VERSION %j is used', (v) =>
   expect(resolve({ APP_ICON: 'good.png', APP_VERSION: v }).appVersion).toBe(v)
 );

@@ -10,6 +10,8 @@ import {
   reportInsets,
 } from '../test/app_harness';
 import { LOAD_CASES } from '../test/android_load_sequences';
+import { BUILD_SETTINGS } from '../platform/inlined_settings';
+import { lightTheme } from '../platform/material_theme';
 
 const HOME = 'https://example.com/';
 
@@ -23,9 +25,14 @@ describe('load start and load stop', () => {
     engine.loadFinish(HOME);
     engine.loadStart(null);
     engine.loadFinish(null);
+    // An engine that has no address yet may also say so with an empty one.
+    engine.loadStart('');
+    engine.loadFinish('');
     expect(log).toEqual([
       'onLoadStart: https://example.com/',
       'onLoadStop: https://example.com/',
+      'onLoadStart: null',
+      'onLoadStop: null',
       'onLoadStart: null',
       'onLoadStop: null',
     ]);
@@ -70,6 +77,22 @@ describe('the busy overlay', () => {
     expect(hostParent(indicator)).toHaveStyle({ width: 100, height: 100 });
   });
 
+  test("draws its spinner as a 2-unit arc in the theme's primary colour", () => {
+    renderApp();
+    engine.loadStart(HOME);
+    const indicator = screen.getByTestId('progress-indicator');
+    const drawn = indicator.findAll((n) => typeof n.type === 'string' && n !== indicator);
+    expect(drawn).toHaveLength(1);
+    const { colors } = lightTheme(BUILD_SETTINGS.lightThemeColors);
+    expect(drawn[0]).toHaveStyle({
+      borderWidth: 2,
+      borderRadius: 9999,
+      borderTopColor: colors.primary,
+      borderRightColor: colors.primary,
+      borderColor: 'transparent',
+    });
+  });
+
   test('takes every touch over its area', () => {
     renderApp();
     engine.loadStart(HOME);
@@ -99,6 +122,12 @@ describe('the live web view', () => {
   test('asks for the home page once, as a plain request', () => {
     renderApp();
     expect(nativeWebView().props.source).toEqual({ uri: HOME });
+  });
+
+  test("has DOM storage on, which Android's engine leaves off", () => {
+    renderApp();
+    // What the native view is given: sites keep localStorage and sessionStorage.
+    expect(nativeWebView().props.domStorageEnabled).toBe(true);
   });
 
   test('is neither re-created nor re-rendered by load events, errors, dialogs or new insets', () => {

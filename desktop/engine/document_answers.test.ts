@@ -41,6 +41,40 @@ test('a document that forbids framing is handed back whole, without the rules', 
   assert.equal(Buffer.from(fulfil.body, 'base64').toString(), '<p>');
 });
 
+// An error page is shown too (behind the app's dialog), so its framing rules go as a 200's do; a
+// redirect is never shown and goes on as it came. The recorded page's headers, under each status.
+for (const [status, statusText, rewritten] of [
+  [404, 'Not Found', true],
+  [503, 'Service Unavailable', true],
+  [302, 'Found', false],
+] as const) {
+  test(`a ${status} that forbids framing is ${rewritten ? 'handed back without the rules' : 'left as it is'}`, async () => {
+    const run = await played(['home-page']);
+    const paused = recorded('no-framing').events.find((e) => e.method === 'Fetch.requestPaused')!;
+    const before = run.sent.length;
+    await run.play({
+      ...paused,
+      params: { ...paused.params, responseStatusCode: status, responseStatusText: statusText },
+    });
+    const sent = run.sent.slice(before).filter((s) => ANSWERS.has(s.method));
+    if (!rewritten) {
+      assert.deepEqual(
+        sent.map((s) => s.method),
+        ['Fetch.continueRequest']
+      );
+      return;
+    }
+    const fulfil = sent.at(-1)?.params as {
+      responseCode: number;
+      responsePhrase: string;
+      responseHeaders: { name: string }[];
+    };
+    assert.equal(fulfil.responseCode, status);
+    assert.equal(fulfil.responsePhrase, statusText);
+    assert.ok(!fulfil.responseHeaders.some((h) => /^x-frame-options$/i.test(h.name)));
+  });
+}
+
 for (const [name, why] of [
   ['not-found', 'a document with no framing rules'],
   ['refused', 'a response that failed'],

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { makeAppCertificate } from '../bundle/app_certificate';
+import { makeCertificateAuthority, makeLoopbackCertificate } from '../sites/certs';
 import {
   findCertutil,
   makeTrustStore,
@@ -74,4 +75,30 @@ test('every certificate of every file goes into the store in one run', async () 
     encoding: 'utf8',
   });
   for (const n of [1, 2, 3]) assert.match(listed, new RegExp(`site-app-trusted-${n} +P,,`));
+});
+
+test('a CA in a bundle is trusted as a CA and a server beside it as itself', async () => {
+  const ca = await makeCertificateAuthority();
+  const server = await makeLoopbackCertificate();
+  const bundle = join(dir, 'ca-and-server.pem');
+  writeFileSync(bundle, `${ca.cert}\n${server.cert}\n`);
+  const certificates = readTrustedCertificates([bundle]);
+  assert.deepEqual(
+    certificates.map((c) => c.isCa),
+    [true, false]
+  );
+  const certutil = findCertutil();
+  const home = join(dir, 'home-ca');
+  await makeTrustStore(home, certificates, certutil);
+  const listed = execFileSync(certutil, ['-L', '-d', `sql:${join(home, '.pki', 'nssdb')}`], {
+    encoding: 'utf8',
+  });
+  // NSS lists a CA trusted for servers as "CT,," (C and its implied T), a server as "P,,".
+  const flags = listed.split('\n').flatMap((line) => {
+    const m = /^site-app-\S+\s+(\S*,\S*,\S*)\s*$/.exec(line);
+    return m === null ? [] : [m[1]!];
+  });
+  assert.equal(flags.length, 2);
+  assert.match(flags.sort()[0]!, /^C/);
+  assert.match(flags[1]!, /^P/);
 });
