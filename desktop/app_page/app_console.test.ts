@@ -8,17 +8,27 @@ import { AppConsole } from './app_console';
 import { MainWorld } from './main_world';
 
 const MAIN_FRAME = 'main-frame';
+const APP_ORIGIN = 'https://example.com:47443';
+const SITE_ORIGIN = 'https://example.com';
 /** Runtime.executionContextCreated's contexts, as Chromium describes them. */
 const CONTEXTS = [
-  { id: 7, auxData: { frameId: MAIN_FRAME, isDefault: true, type: 'default' } },
+  { id: 7, origin: APP_ORIGIN, auxData: { frameId: MAIN_FRAME, isDefault: true, type: 'default' } },
   // playwright's utility world, and any other isolated world, in the app page's frame.
-  { id: 8, auxData: { frameId: MAIN_FRAME, isDefault: false, type: 'isolated' } },
+  {
+    id: 8,
+    origin: APP_ORIGIN,
+    auxData: { frameId: MAIN_FRAME, isDefault: false, type: 'isolated' },
+  },
   // The site's document in the content frame.
-  { id: 9, auxData: { frameId: 'content-frame', isDefault: true, type: 'default' } },
+  {
+    id: 9,
+    origin: SITE_ORIGIN,
+    auxData: { frameId: 'content-frame', isDefault: true, type: 'default' },
+  },
 ];
 
 test("only the app page's main world writes the developer log", () => {
-  const world = new MainWorld(MAIN_FRAME);
+  const world = new MainWorld(MAIN_FRAME, APP_ORIGIN);
   const lines: string[] = [];
   const diagnostics: string[] = [];
   const appConsole = new AppConsole(
