@@ -124,6 +124,8 @@ test("an engine that cannot move a loading frame gets the web view's own, loaded
   }
 });
 
+const REACHED_KEY = 'overlay-test-reached';
+
 test('a loading page is under the overlay, which takes the clicks, and re-renders keep the frame', async () => {
   // Run alone, the home page may still be loading.
   await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 30_000);
@@ -134,22 +136,22 @@ test('a loading page is under the overlay, which takes the clicks, and re-render
   assert.ok(target !== null);
   const x = target.x + target.width / 2;
   const y = target.y + target.height / 2;
-  // The shown page notes every press that reaches it, and follows no link: whether a press
-  // got through is known once the click has been handled, whatever the load does next.
-  await contentFrame(host.page).evaluate(() => {
-    const reached: string[] = [];
-    (window as unknown as { reached: string[] }).reached = reached;
+  // The shown page notes every press that reaches it, and follows no link. It notes them where
+  // the next page of its origin reads them: a document whose navigation is pending cannot be
+  // asked, and what it did is then known whatever the load does next.
+  await contentFrame(host.page).evaluate((key) => {
+    localStorage.removeItem(key);
     for (const type of ['pointerdown', 'mousedown', 'mouseup', 'click']) {
       window.addEventListener(
         type,
         (event) => {
-          reached.push(type);
+          localStorage.setItem(key, `${localStorage.getItem(key) ?? ''}${type} `);
           event.preventDefault();
         },
         { capture: true }
       );
     }
-  });
+  }, REACHED_KEY);
 
   // The page is answered only when the test says so: the click surely lands while it loads.
   const heldUrl = sites.url('/held?key=overlay');
@@ -170,16 +172,17 @@ test('a loading page is under the overlay, which takes the clicks, and re-render
     assert.equal(hit, 'busy-overlay', `a touch there hits ${String(hit)}`);
     // The input is handled (the shown page's listeners included) before the click settles.
     await host.page.mouse.click(x, y);
-    const reached = await contentFrame(host.page).evaluate(
-      () => (window as unknown as { reached: string[] }).reached
-    );
-    assert.deepEqual(reached, [], 'the click reached the loading page');
     assert.equal(host.logLines.at(-1), `onLoadStart: ${heldUrl}`);
     sites.release('overlay');
   });
 
   assert.deepEqual(lines, [`onLoadStart: ${heldUrl}`, `onLoadStop: ${heldUrl}`]);
   await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
+  const reached = await contentFrame(host.page).evaluate(
+    (key) => localStorage.getItem(key),
+    REACHED_KEY
+  );
+  assert.equal(reached, null, `the click reached the loading page (${reached})`);
   assert.equal(sites.requests('/held'), 1);
   // The overlay came and went: the same iframe element, its src never changed.
   assert.equal(
