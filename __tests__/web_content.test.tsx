@@ -1,4 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   captureLog,
@@ -16,6 +18,25 @@ import { lightTheme } from '../platform/material_theme';
 const HOME = 'https://example.com/';
 
 const overlayShown = () => screen.queryByTestId('busy-overlay') !== null;
+
+/**
+ * The views whose pointerEvents keep a touch off `element`, as React Native hit-tests: the
+ * element itself with "none" or "box-none", a view around it with "none" or "box-only".
+ */
+function touchBlockers(element: ReactTestInstance): string[] {
+  const blockers: string[] = [];
+  for (let node: ReactTestInstance | null = element; node !== null;) {
+    const own = node === element;
+    const value =
+      node.props.pointerEvents ?? StyleSheet.flatten(node.props.style)?.pointerEvents ?? 'auto';
+    if (value === 'none' || value === (own ? 'box-none' : 'box-only')) {
+      blockers.push(`${own ? 'itself' : 'a view around it'}: pointerEvents="${value}"`);
+    }
+    node = node.parent;
+    while (node !== null && typeof node.type !== 'string') node = node.parent;
+  }
+  return blockers;
+}
 
 describe('load start and load stop', () => {
   test('write their log lines, with the URL or "null"', () => {
@@ -97,6 +118,8 @@ describe('the busy overlay', () => {
     renderApp();
     engine.loadStart(HOME);
     const overlay = screen.getByTestId('busy-overlay');
+    // A touch can land on it: neither it nor a view around it (its layer) lets touches through.
+    expect(touchBlockers(overlay)).toEqual([]);
     expect(overlay.props.onStartShouldSetResponder()).toBe(true);
     expect(overlay.props.onMoveShouldSetResponder()).toBe(true);
   });

@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import { after, before, test } from 'node:test';
 
 import type { Host } from '../desktop/host';
+import { KEPT_PER_KIND } from '../desktop/engine/playwright_records';
 import { HOME_PATHS } from '../desktop/sites/site_links';
 import { startSites, type Sites } from '../desktop/sites/sites';
 import { contentFrame, navigateWebView } from './content_frame';
@@ -72,18 +73,32 @@ function hostHeap(): number {
 }
 
 /** `n` loads of the web view, each document going on to the next from its load handler. */
-async function loads(n: number): Promise<void> {
+async function loads(n: number, timeoutMs: number): Promise<void> {
   const last = sites.url(`${HOME_PATHS.reloading}?n=${n}&until=${n}`);
   const from = host.logLines.length;
   await navigateWebView(host.page, sites.url(`${HOME_PATHS.reloading}?until=${n}`));
-  await host.waitForLogLine(`onLoadStop: ${last}`, 120_000, from);
+  await host.waitForLogLine(`onLoadStop: ${last}`, timeoutMs, from);
 }
 
-test("the host's heap stays flat over 1,000 page loads", async () => {
-  await loads(50);
-  const before = hostHeap();
-  await loads(1000);
-  // The app's own log holds two lines a load, the test's copy of them as well.
-  const growth = hostHeap() - before;
-  assert.ok(growth < 3 * MB, `the host's heap grew ${(growth / MB).toFixed(1)} MB`);
-});
+// playwright-core keeps the last KEPT_PER_KIND requests and responses of the page (about 20 KB
+// a load), then drops the oldest tenth each time the count goes over: until that store is full
+// the heap grows by design, and how full it is at the start differs from run to run (a run
+// that made the engine cache has filled part of it). The baseline is taken once it is full, so
+// what the 1,000 loads measure is what each load leaves for good.
+const WARM_UP_LOADS = KEPT_PER_KIND + 50;
+
+test(
+  "the host's heap stays flat over 1,000 page loads",
+  // A chain of loads, each a round trip through the engine and the app.
+  { timeout: 600_000 },
+  async (t) => {
+    await loads(WARM_UP_LOADS, 120_000);
+    const before = hostHeap();
+    await loads(1000, 300_000);
+    // The app's own log holds two lines a load, the test's copy of them as well.
+    const after = hostHeap();
+    const growth = after - before;
+    t.diagnostic(`heap ${(before / MB).toFixed(2)} MB -> ${(after / MB).toFixed(2)} MB`);
+    assert.ok(growth < 3 * MB, `the host's heap grew ${(growth / MB).toFixed(1)} MB`);
+  }
+);

@@ -50,16 +50,18 @@ async function tapOnHome(linkId: string, stopUrl: string): Promise<string[]> {
   return linesDuring(stopUrl, () => contentFrame(host.page).click(`#${linkId}`));
 }
 
+/** Closes the open dialogs with their OK, newest first; one that stays open fails the test. */
 async function closeDialogs(): Promise<void> {
   const dialogs = byTestId(host.page, 'error-dialog');
-  while ((await dialogs.count()) > 0) {
+  for (let open = await dialogs.count(); open > 0; open--) {
     await dialogs.last().getByText('OK').click();
-    await host.page.waitForTimeout(50);
+    await dialogs
+      .nth(open - 1)
+      .waitFor({ state: 'detached', timeout: 5_000 })
+      .catch(() => {
+        throw new Error(`an Error dialog stayed open 5 s after its OK was pressed`);
+      });
   }
-  await dialogs
-    .first()
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
 }
 
 test('the home page gives its start and stop lines, and nothing else', async () => {
@@ -122,14 +124,34 @@ test("an engine that cannot move a loading frame gets the web view's own, loaded
   }
 });
 
+const REACHED_KEY = 'overlay-test-reached';
+
 test('a loading page is under the overlay, which takes the clicks, and re-renders keep the frame', async () => {
+  // Run alone, the home page may still be loading.
+  await host.waitForLogLine(`onLoadStop: ${sites.homeUrl}`, 30_000);
   const iframe = byTestId(host.page, 'web-view');
   const initialSrc = await iframe.getAttribute('src');
   await iframe.evaluate((el) => ((el as unknown as { keep: string }).keep = 'same element'));
-  const missing = sites.url('/missing');
-  const missingBefore = sites.requests('/missing');
   const target = await contentFrame(host.page).locator('#not-found').boundingBox();
   assert.ok(target !== null);
+  const x = target.x + target.width / 2;
+  const y = target.y + target.height / 2;
+  // The shown page notes every press that reaches it, and follows no link. It notes them where
+  // the next page of its origin reads them: a document whose navigation is pending cannot be
+  // asked, and what it did is then known whatever the load does next.
+  await contentFrame(host.page).evaluate((key) => {
+    localStorage.removeItem(key);
+    for (const type of ['pointerdown', 'mousedown', 'mouseup', 'click']) {
+      window.addEventListener(
+        type,
+        (event) => {
+          localStorage.setItem(key, `${localStorage.getItem(key) ?? ''}${type} `);
+          event.preventDefault();
+        },
+        { capture: true }
+      );
+    }
+  }, REACHED_KEY);
 
   // The page is answered only when the test says so: the click surely lands while it loads.
   const heldUrl = sites.url('/held?key=overlay');
@@ -138,15 +160,29 @@ test('a loading page is under the overlay, which takes the clicks, and re-render
     await host.waitForLogLine(`onLoadStart: ${heldUrl}`);
     await byTestId(host.page, 'busy-overlay').waitFor({ state: 'visible' });
     await byTestId(host.page, 'progress-indicator').waitFor({ state: 'visible' });
-    // The home page is still shown under the overlay: its 404 link is right there.
-    await host.page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+    // The home page is still shown under the overlay: its 404 link is right there, and the
+    // overlay is what a touch there hits.
+    const hit = await host.page.evaluate(
+      ([px, py]) => {
+        const element = document.elementFromPoint(px!, py!);
+        return element?.closest('[data-testid]')?.getAttribute('data-testid') ?? element?.tagName;
+      },
+      [x, y]
+    );
+    assert.equal(hit, 'busy-overlay', `a touch there hits ${String(hit)}`);
+    // The input is handled (the shown page's listeners included) before the click settles.
+    await host.page.mouse.click(x, y);
     assert.equal(host.logLines.at(-1), `onLoadStart: ${heldUrl}`);
     sites.release('overlay');
   });
 
   assert.deepEqual(lines, [`onLoadStart: ${heldUrl}`, `onLoadStop: ${heldUrl}`]);
   await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
-  assert.equal(sites.requests('/missing'), missingBefore, `the click reached ${missing}`);
+  const reached = await contentFrame(host.page).evaluate(
+    (key) => localStorage.getItem(key),
+    REACHED_KEY
+  );
+  assert.equal(reached, null, `the click reached the loading page (${reached})`);
   assert.equal(sites.requests('/held'), 1);
   // The overlay came and went: the same iframe element, its src never changed.
   assert.equal(

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { played, recorded, type RecordedCaseName } from './recorded_events';
+import { played, recorded, type RecordedCaseName, type RecordedEvent } from './recorded_events';
 
 const ANSWERS = new Set(['Fetch.continueRequest', 'Fetch.getResponseBody', 'Fetch.fulfillRequest']);
 
@@ -41,37 +41,51 @@ test('a document that forbids framing is handed back whole, without the rules', 
   assert.equal(Buffer.from(fulfil.body, 'base64').toString(), '<p>');
 });
 
-// An error page is shown too (behind the app's dialog), so its framing rules go as a 200's do; a
-// redirect is never shown and goes on as it came. The recorded page's headers, under each status.
-for (const [status, statusText, rewritten] of [
+/**
+ * The no-framing case with its paused document answered `status` instead of its 200: the
+ * paused response is all the answers read.
+ */
+function noFramingAs(status: number, statusText: string): RecordedEvent[] {
+  return recorded('no-framing').events.map((e): RecordedEvent => {
+    if (e.method !== 'Fetch.requestPaused') return e;
+    const answer = { responseStatusCode: status, responseStatusText: statusText };
+    return { ...e, params: { ...e.params, ...answer } };
+  });
+}
+
+// An error page that forbids framing is shown as a phone's web view shows it; a redirect is
+// not the document, so the engine follows it untouched.
+for (const [status, statusText, lifted] of [
   [404, 'Not Found', true],
+  [500, 'Internal Server Error', true],
   [503, 'Service Unavailable', true],
   [302, 'Found', false],
 ] as const) {
-  test(`a ${status} that forbids framing is ${rewritten ? 'handed back without the rules' : 'left as it is'}`, async () => {
+  test(`a ${status} document that forbids framing is ${lifted ? 'handed back without the rules' : 'left to the engine'}`, async () => {
     const run = await played(['home-page']);
-    const paused = recorded('no-framing').events.find((e) => e.method === 'Fetch.requestPaused')!;
-    const before = run.sent.length;
-    await run.play({
-      ...paused,
-      params: { ...paused.params, responseStatusCode: status, responseStatusText: statusText },
-    });
-    const sent = run.sent.slice(before).filter((s) => ANSWERS.has(s.method));
-    if (!rewritten) {
+    const home = run.sent.length;
+    for (const event of noFramingAs(status, statusText)) await run.play(event);
+    const sent = run.sent.slice(home).filter((s) => ANSWERS.has(s.method));
+    if (!lifted) {
       assert.deepEqual(
         sent.map((s) => s.method),
         ['Fetch.continueRequest']
       );
       return;
     }
-    const fulfil = sent.at(-1)?.params as {
+    assert.deepEqual(
+      sent.map((s) => s.method),
+      ['Fetch.getResponseBody', 'Fetch.fulfillRequest']
+    );
+    const fulfil = sent[1]?.params as {
       responseCode: number;
       responsePhrase: string;
       responseHeaders: { name: string }[];
     };
     assert.equal(fulfil.responseCode, status);
     assert.equal(fulfil.responsePhrase, statusText);
-    assert.ok(!fulfil.responseHeaders.some((h) => /^x-frame-options$/i.test(h.name)));
+    const names = fulfil.responseHeaders.map((h) => h.name.toLowerCase());
+    assert.ok(!names.includes('x-frame-options') && !names.includes('content-security-policy'));
   });
 }
 

@@ -19,6 +19,42 @@ test("a 404 document is an HTTP error with the response's status and text", asyn
   );
 });
 
+/** The not-found case with the document answered `status` instead of its 404. */
+function notFoundAs(status: number, statusText: string): RecordedEvent[] {
+  return recorded('not-found').events.map((e): RecordedEvent => {
+    if (e.method === 'Network.responseReceived' && e.params.type === 'Document') {
+      const response = e.params.response as object;
+      return { ...e, params: { ...e.params, response: { ...response, status, statusText } } };
+    }
+    if (e.method === 'Fetch.requestPaused' && e.params.resourceType === 'Document') {
+      const answer = { responseStatusCode: status, responseStatusText: statusText };
+      return { ...e, params: { ...e.params, ...answer } };
+    }
+    return e;
+  });
+}
+
+// Every answer from 400 on is an error page, the lowest as much as the rest.
+for (const [status, statusText, failed] of [
+  [400, 'Bad Request', true],
+  [500, 'Internal Server Error', true],
+  [399, 'Unassigned', false],
+  [200, 'OK', false],
+] as const) {
+  test(`a document answered ${status} ${failed ? 'is an' : 'is no'} HTTP error`, async () => {
+    const run = await played(['home-page']);
+    for (const event of notFoundAs(status, statusText)) await run.play(event);
+    const url = recorded('not-found').events.find((e) => e.method === 'Network.responseReceived')
+      ?.params.response as { url: string };
+    assert.deepEqual(
+      run.emitted.filter((e) => e.type === 'httpError'),
+      failed
+        ? [{ type: 'httpError', url: url.url, statusCode: status, description: statusText }]
+        : []
+    );
+  });
+}
+
 test("a refused connection is a load error with Chromium's number; the error page's images are not the frame's documents", async () => {
   const run = await played(['home-page', 'refused']);
   const images = recorded('refused').events.filter(

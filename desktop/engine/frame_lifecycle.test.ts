@@ -86,25 +86,29 @@ for (const redirectedToGet of [false, true]) {
 }
 
 // Back or forward between a single-page app's entries: the engine starts a navigation of type
-// "historySameDocument" (a fragment link, "sameDocument"), then moves within the document. No
-// document loads, so no load start: one would keep the overlay up, with no stop to follow.
+// "historySameDocument" (a fragment link, "sameDocument"), then moves within the document, in the
+// order Chromium sends for history.back() after pushState: the navigation's start (with a loader
+// id of its own), the frame's loading, the commit within the document, the frame's stop; no
+// lifecycle event. No document loads, so no load start: one would keep the overlay up, with no
+// stop to follow.
 for (const navigationType of ['sameDocument', 'historySameDocument']) {
   test(`a ${navigationType} navigation starts no load`, async () => {
     const run = await played(['home-page', 'single-page-app']);
     const frameId = contentFrameId();
     const before = run.emitted.length;
     const back = 'https://127.0.0.1:47494/app/one';
-    await run.play({
-      session: frameId,
-      method: 'Page.frameStartedNavigating',
-      params: { frameId, loaderId: 'SAME-DOCUMENT', url: back, navigationType },
-    });
-    await run.play({
-      session: frameId,
-      method: 'Page.navigatedWithinDocument',
-      params: { frameId, url: back },
-    });
+    const events: [string, Record<string, unknown>][] = [
+      [
+        'Page.frameStartedNavigating',
+        { frameId, loaderId: 'SAME-DOCUMENT', url: back, navigationType },
+      ],
+      ['Page.frameStartedLoading', { frameId }],
+      ['Page.navigatedWithinDocument', { frameId, url: back, navigationType: 'fragment' }],
+      ['Page.frameStoppedLoading', { frameId }],
+    ];
+    for (const [method, params] of events) await run.play({ session: frameId, method, params });
     assert.deepEqual(run.emitted.slice(before), []);
+    assert.deepEqual(run.diagnostics, []);
   });
 }
 

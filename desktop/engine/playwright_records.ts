@@ -5,7 +5,7 @@
 // reads none of them after the navigation is over (its events come from its own protocol
 // session), so a few hundred of each kind are enough. The limit is the server's own setting,
 // reached through the hook playwright-core exports for it.
-const KEPT_PER_KIND = 200;
+export const KEPT_PER_KIND = 200;
 
 /** Sets the limit; a playwright-core without the hook keeps its own. */
 export async function limitPlaywrightRecords(): Promise<void> {
