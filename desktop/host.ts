@@ -27,8 +27,10 @@ import { DocumentRequests } from './engine/document_requests';
 import { downloadsFolder } from './engine/downloads';
 import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
+import { DEFAULT_DEVICE, type PhoneDevice } from './engine/phone_device';
 import { phoneIdentity } from './engine/phone_identity';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
+import { WideViewport } from './engine/wide_viewport';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -54,6 +56,8 @@ export interface HostOptions {
   readonly onEngineEvent?: (method: string, params: unknown, session: string) => void;
   /** Where the site's downloads go; else the desktop's downloads folder. */
   readonly downloadsDir?: string;
+  /** The phone the app runs on (its screen and density); else DEFAULT_DEVICE. */
+  readonly device?: PhoneDevice;
 }
 
 export interface Host {
@@ -128,6 +132,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       executablePath,
       headless: options.headless,
       appServer: { host: app.hostName, port: server.port },
+      device: options.device,
       trust,
       site: { downloadsDir: options.downloadsDir ?? downloadsFolder(), diagnostic },
       prepareProfile:
@@ -176,7 +181,7 @@ async function attach(
     frameTree: { frame: { id: string } };
   };
   const pageSide = pageLink(session, frameTree.frame.id);
-  const identity = phoneIdentity(pageSide);
+  const identity = phoneIdentity(pageSide, options.device ?? DEFAULT_DEVICE);
   const world = new MainWorld(frameTree.frame.id);
   const frame = new ContentFrame(pageSide);
   // Frame events leave through the bridge, and the bridge's commands act on the frame's loads.
@@ -226,6 +231,7 @@ async function attach(
   events.add(requests, 'every session');
   events.add(answers, 'every session');
   events.add(gate, 'every session');
+  events.add(new WideViewport(frame, diagnostic), 'every session');
   events.add(new ConsoleStore(), 'every session');
 
   await Promise.all([

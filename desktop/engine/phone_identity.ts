@@ -3,6 +3,8 @@
 // screen. Set on the app page's session and on every frame target before it runs, since each
 // out-of-process frame keeps its own overrides.
 import type { CdpLink } from './cdp_link';
+import type { PhoneDevice } from './phone_device';
+import { deviceMetricsOverride } from './phone_features';
 
 /** The Android release the user agent names. */
 export const ANDROID_VERSION = '15';
@@ -26,7 +28,10 @@ export function chromeVersionOf(product: string): string {
 }
 
 export interface PhoneIdentity {
-  /** Sets the user agent on the app page's session, for the requests it makes for the site. */
+  /**
+   * Sets the user agent on the app page's session, for the requests it makes for the site, and
+   * the phone's screen, which the page's frames take from it.
+   */
   applyToPage(page: CdpLink): Promise<void>;
   /** Sets all of it on a frame target (the site's frame) while it waits to run. */
   apply(link: CdpLink): Promise<void>;
@@ -63,14 +68,17 @@ export function userAgentOverride(fullVersion: string): object {
  * mouse-to-touch conversion also holds up input sent over the protocol. The browser's version
  * is asked for at once and waited for only by the first apply.
  */
-export function phoneIdentity(page: CdpLink): PhoneIdentity {
+export function phoneIdentity(page: CdpLink, device: PhoneDevice): PhoneIdentity {
   const override = page
     .send<{ product: string }>('Browser.getVersion')
     .then(({ product }) => userAgentOverride(chromeVersionOf(product)));
   return {
     // The app page is not the site: it needs only the user agent, for the first load it starts.
     applyToPage: async (link) => {
-      await link.send('Emulation.setUserAgentOverride', await override);
+      await Promise.all([
+        link.send('Emulation.setDeviceMetricsOverride', deviceMetricsOverride(device)),
+        override.then((o) => link.send('Emulation.setUserAgentOverride', o)),
+      ]);
     },
     apply: async (link) => {
       await Promise.all([
