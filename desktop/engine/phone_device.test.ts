@@ -37,8 +37,7 @@ test('--device comes before DESKTOP_DEVICE, which comes before the default phone
   assert.deepEqual(chooseDevice('393x873@2.75', env), { width: 393, height: 873, density: 2.75 });
   assert.deepEqual(chooseDevice(undefined, env), { width: 360, height: 800, density: 3 });
   assert.deepEqual(chooseDevice(undefined, { DESKTOP_DEVICE: '' }), DEFAULT_DEVICE);
-  assert.throws(
-    () => chooseDevice(undefined, { DESKTOP_DEVICE: 'x' }),
-    /^DESKTOP_DEVICE "x" is not a device/
-  );
+  assert.throws(() => chooseDevice(undefined, { DESKTOP_DEVICE: 'x' }), {
+    message: /^DESKTOP_DEVICE "x" is not a device/,
+  });
 });
