@@ -30,6 +30,7 @@ import { FrameLifecycle } from './engine/frame_lifecycle';
 import { DEFAULT_DEVICE, type PhoneDevice } from './engine/phone_device';
 import { phoneIdentity } from './engine/phone_identity';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
+import { identifySiteWindows } from './engine/site_windows';
 import { WideViewport } from './engine/wide_viewport';
 
 export interface HostOptions {
@@ -243,6 +244,7 @@ async function attach(
     identity.applyToPage(pageSide),
     targets.start(),
   ]);
+  identifySiteWindows(context, page, identity, diagnostic);
 
   let closing: Promise<void> | null = null;
   let closedByHost = false;

@@ -36,7 +36,10 @@ export function parseDevice(text: string, from: string): PhoneDevice {
 }
 
 /** --device when given, else the environment's, else the default phone. */
-export function chooseDevice(option: string | undefined, env: NodeJS.ProcessEnv): PhoneDevice {
+export function chooseDevice(
+  option: string | undefined,
+  env: Readonly<Record<string, string | undefined>>
+): PhoneDevice {
   if (option !== undefined) return parseDevice(option, '--device');
   const fromEnv = env[DEVICE_VARIABLE];
   if (fromEnv !== undefined && fromEnv !== '') return parseDevice(fromEnv, DEVICE_VARIABLE);

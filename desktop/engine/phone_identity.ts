@@ -35,19 +35,39 @@ export interface PhoneIdentity {
   applyToPage(page: CdpLink): Promise<void>;
   /** Sets all of it on a frame target (the site's frame) while it waits to run. */
   apply(link: CdpLink): Promise<void>;
+  /**
+   * Sets a phone browser's identity and the phone's screen on a window the site opened (a
+   * phone opens it in the system browser) while it waits to run.
+   */
+  applyToWindow(link: CdpLink): Promise<void>;
 }
 
-/** The override for this Chromium's version, as a web view on it would send. */
-export function userAgentOverride(fullVersion: string): object {
+/**
+ * The system browser's user agent as Chrome for Android sends it (the reduced form: no model,
+ * Android 10, the minor version zeroed).
+ */
+export function phoneBrowserUserAgent(chromeVersion: string): string {
+  const major = chromeVersion.split('.')[0]!;
+  return (
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    `Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+/**
+ * The override for this Chromium's version, as a web view on it would send, or the phone's
+ * browser (`browser`).
+ */
+export function userAgentOverride(fullVersion: string, browser = false): object {
   const major = fullVersion.split('.')[0]!;
-  // The brands a web view sends; the third is Chromium's own filler brand.
+  // The brands a web view sends; the last is Chromium's own filler brand.
   const brands = (version: string) => [
-    { brand: 'Android WebView', version },
+    ...(browser ? [] : [{ brand: 'Android WebView', version }]),
     { brand: 'Chromium', version },
     { brand: 'Not_A Brand', version: major === version ? '24' : '24.0.0.0' },
   ];
   return {
-    userAgent: webViewUserAgent(fullVersion),
+    userAgent: browser ? phoneBrowserUserAgent(fullVersion) : webViewUserAgent(fullVersion),
     userAgentMetadata: {
       brands: brands(major),
       fullVersionList: brands(fullVersion),
@@ -69,9 +89,10 @@ export function userAgentOverride(fullVersion: string): object {
  * is asked for at once and waited for only by the first apply.
  */
 export function phoneIdentity(page: CdpLink, device: PhoneDevice): PhoneIdentity {
-  const override = page
+  const version = page
     .send<{ product: string }>('Browser.getVersion')
-    .then(({ product }) => userAgentOverride(chromeVersionOf(product)));
+    .then(({ product }) => chromeVersionOf(product));
+  const override = version.then((v) => userAgentOverride(v));
   return {
     // The app page is not the site: it needs only the user agent, for the first load it starts.
     applyToPage: async (link) => {
@@ -84,6 +105,15 @@ export function phoneIdentity(page: CdpLink, device: PhoneDevice): PhoneIdentity
       await Promise.all([
         override.then((o) => link.send('Emulation.setUserAgentOverride', o)),
         link.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      ]);
+    },
+    applyToWindow: async (link) => {
+      await Promise.all([
+        version.then((v) =>
+          link.send('Emulation.setUserAgentOverride', userAgentOverride(v, true))
+        ),
+        link.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+        link.send('Emulation.setDeviceMetricsOverride', deviceMetricsOverride(device)),
       ]);
     },
   };
