@@ -23,8 +23,8 @@ export interface ProbeSite {
    */
   readonly cleartextUrl: string | null;
   readonly trustCertPath: string;
-  /** The image's requests that reached the cleartext server. */
-  cleartextImageRequests(): number;
+  /** Connections made to the cleartext server (an upgraded request connects too). */
+  cleartextConnections(): number;
   close(): Promise<void>;
 }
 
@@ -152,7 +152,7 @@ export async function startProbeSite(preferredPort = 0): Promise<ProbeSite> {
   const name = await loopbackName();
   let crossSiteUrl = '';
   let cleartextUrl: string | null = null;
-  let imageRequests = 0;
+  let connections = 0;
   const html = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
 
   const home = createHttpsServer({ cert: leaf.cert, key: leaf.key }, (req, res) => {
@@ -176,9 +176,9 @@ export async function startProbeSite(preferredPort = 0): Promise<ProbeSite> {
     else res.writeHead(404, html).end('not here');
   });
   const cleartext = createHttpServer((req, res) => {
-    imageRequests++;
     res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(PIXEL);
   });
+  cleartext.on('connection', () => connections++);
   for (const server of [home, cross]) server.on('tlsClientError', () => {});
   const servers = [home, cross, cleartext];
   try {
@@ -195,7 +195,7 @@ export async function startProbeSite(preferredPort = 0): Promise<ProbeSite> {
       crossSiteUrl,
       cleartextUrl,
       trustCertPath,
-      cleartextImageRequests: () => imageRequests,
+      cleartextConnections: () => connections,
       close: async () => {
         await Promise.all(servers.map(closeServer));
         await rm(dir, { recursive: true, force: true });
