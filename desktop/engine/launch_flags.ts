@@ -45,7 +45,7 @@ export const COMMON_FLAGS: readonly string[] = [
 
 // Headless, the engine's own screen is the phone's: every frame and window reads its size and
 // density from it, where the protocol's emulation reaches the top page alone.
-function headlessScreenFlag(device: PhoneDevice = DEFAULT_DEVICE): string {
+export function headlessScreenFlag(device: PhoneDevice = DEFAULT_DEVICE): string {
   // The screen is given in device pixels; the engine rounds its CSS size up.
   const px = (dp: number) => Math.floor(dp * device.density);
   return `--screen-info={${px(device.width)}x${px(device.height)} devicePixelRatio=${device.density}}`;
