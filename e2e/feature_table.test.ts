@@ -75,6 +75,20 @@ async function tap(selector: string, path: string): Promise<void> {
   await host.waitForLogLine(`onLoadStop: ${url}`, 15_000, from);
 }
 
+/**
+ * The web view's page width once the host has fitted the frame, which it does when the
+ * document is parsed: the load line may come first, so a width other than `from` is waited for.
+ */
+async function fittedWidth(from: number): Promise<number> {
+  const end = Date.now() + 5_000;
+  let width = await home().evaluate(() => innerWidth);
+  while (width === from && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 50));
+    width = await home().evaluate(() => innerWidth);
+  }
+  return width;
+}
+
 let opened: Page | null = null;
 /** The window the home page's link opens, after one more load in it. */
 async function openedWindow(): Promise<Page> {
@@ -83,6 +97,18 @@ async function openedWindow(): Promise<Page> {
   await home().click('#popup');
   const page = await popup;
   await page.waitForLoadState('load');
+  // The host sets the window's identity as soon as playwright hands it the window, which may be
+  // after its first document started (docs/desktop_host.md says why): that has come once the
+  // live client hints say Android. The next load is the window's own, with the identity.
+  await page.waitForFunction(
+    // userAgentData is not in TypeScript's DOM types yet.
+    () =>
+      (navigator as { userAgentData?: { platform: string } }).userAgentData?.platform === 'Android',
+    null,
+    {
+      timeout: 10_000,
+    }
+  );
   await page.reload();
   opened = page;
   return page;
@@ -93,13 +119,7 @@ const PROBES: Record<string, () => Promise<string>> = {
   'a page with no viewport tag': async () => {
     await tap('#wide', '/wide');
     await probed(home(), 'width');
-    // The frame is fitted once its document is parsed, which the load line may come before.
-    const end = Date.now() + 5_000;
-    let width = await home().evaluate(() => innerWidth);
-    while (width === 412 && Date.now() < end) {
-      await new Promise((r) => setTimeout(r, 50));
-      width = await home().evaluate(() => innerWidth);
-    }
+    const width = await fittedWidth(412);
     const drawn = await host.page.evaluate(
       () => document.querySelector('iframe')!.getBoundingClientRect().width
     );
@@ -169,3 +189,24 @@ for (const [feature, expected] of documentedRows()) {
     assert.equal(await probe(), expected);
   });
 }
+
+test('a tap on a page laid out wide lands where the page is drawn', async () => {
+  await tap('#wide', '/wide');
+  await probed(home(), 'width');
+  assert.equal(await fittedWidth(412), 980);
+  // Where the link is in the page's own pixels, and where the app page draws the frame.
+  const link = await home().evaluate(() => {
+    const box = document.getElementById('far')!.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  const frame = await host.page.evaluate(() => {
+    const box = document.querySelector('iframe')!.getBoundingClientRect();
+    return { x: box.x, y: box.y, scale: box.width / 980 };
+  });
+  const next = new URL('/next', site.homeUrl).href;
+  const from = host.logLines.length;
+  // A real pointer on the app page: the engine finds what is under it.
+  await host.page.mouse.click(frame.x + link.x * frame.scale, frame.y + link.y * frame.scale);
+  await host.waitForLogLine(`onLoadStop: ${next}`, 15_000, from);
+  assert.equal(await fittedWidth(980), 412, 'the next page, with its viewport tag, is not fitted');
+});

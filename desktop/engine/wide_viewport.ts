@@ -48,10 +48,16 @@ function fitFrame(this: HTMLIFrameElement, width: number | null): void {
 }
 
 export class WideViewport implements EventConsumer {
+  /** The width the frame is laid out at now; null: the web view's own. */
+  private width: number | null = null;
+
   constructor(
     private readonly frame: ContentFrame,
     private readonly diagnostic: (line: string) => void
-  ) {}
+  ) {
+    // The app page made again makes a new frame, at the web view's width.
+    frame.onForget(() => (this.width = null));
+  }
 
   handle(method: string, params: unknown, link: CdpLink): void {
     if (method !== 'Page.lifecycleEvent') return;
@@ -63,16 +69,10 @@ export class WideViewport implements EventConsumer {
   }
 
   private async fit(link: CdpLink, frameId: string): Promise<void> {
-    // A world of the host's own, so the page's scripts neither see nor change the reading.
-    const { executionContextId } = await link.send<{ executionContextId: number }>(
-      'Page.createIsolatedWorld',
-      { frameId, worldName: 'site-app-viewport' }
-    );
-    const { result } = await link.send<{ result: { value?: number | null } }>('Runtime.evaluate', {
-      expression: READ_TAG,
-      contextId: executionContextId,
-      returnByValue: true,
-    });
+    const width = await this.askedWidth(link, frameId);
+    // Most pages ask for the device's width, as the frame already is: nothing to change.
+    if (width === this.width || !this.frame.is(frameId)) return;
+    this.width = width;
     const page = this.frame.page;
     const { backendNodeId } = await page.send<{ backendNodeId: number }>('DOM.getFrameOwner', {
       frameId,
@@ -84,10 +84,31 @@ export class WideViewport implements EventConsumer {
       await page.send('Runtime.callFunctionOn', {
         objectId: object.objectId,
         functionDeclaration: fitFrame.toString(),
-        arguments: [{ value: result.value ?? null }],
+        arguments: [{ value: width }],
       });
     } finally {
       await page.send('Runtime.releaseObject', { objectId: object.objectId });
     }
+  }
+
+  /** The width the frame's document asks for. */
+  private async askedWidth(link: CdpLink, frameId: string): Promise<number | null> {
+    // A frame target's own page is the frame: read there, with no world made for each page. In
+    // the app page's process a world of the host's is made in the frame.
+    let contextId: number | undefined;
+    if (link.targetId !== frameId) {
+      ({ executionContextId: contextId } = await link.send<{ executionContextId: number }>(
+        'Page.createIsolatedWorld',
+        { frameId, worldName: 'site-app-viewport' }
+      ));
+    }
+    const { result } = await link.send<{ result: { value?: number | null } }>('Runtime.evaluate', {
+      expression: READ_TAG,
+      contextId,
+      returnByValue: true,
+    });
+    // The site's own script may have changed what the reading used: only a width is one.
+    const width = result.value;
+    return typeof width === 'number' && Number.isFinite(width) ? width : null;
   }
 }

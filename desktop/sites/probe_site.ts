@@ -94,7 +94,8 @@ ${cleartext === null ? '' : `<img id="mixed" src="${cleartext}pixel.png" onload=
 
 const WIDE_PAGE = `<!doctype html><title>wide</title>
 <script>addEventListener('load', () => (window.probed = { width: innerWidth }));</script>
-<p style="width: 900px">A page laid out for a desktop screen, with no viewport tag.</p>`;
+<p style="width: 900px">A page laid out for a desktop screen, with no viewport tag.</p>
+<a id="far" href="/next" style="position: absolute; left: 800px; top: 600px; padding: 20px">far right</a>`;
 
 // The cross-site frame: a cookie set by the server, then read back by the next request, and
 // local storage that a top-level page of the same site reads later.
