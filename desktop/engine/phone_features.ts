@@ -66,16 +66,16 @@ export const PHONE_PREFERENCES = {
   printing: { enabled: false },
 } as const;
 
-/**
- * The web view's frame: fullscreen is refused (allowsFullscreenVideo is false, so the web view
- * has no custom view to show it in). Kept in platform/web_view_frame.ts, which the app bundle
- * reads; this is the reason.
- */
-export const FRAME_FULLSCREEN_POLICY = "fullscreen 'none'";
+// Fullscreen is refused (allowsFullscreenVideo is false, so the web view has no custom view to
+// show it in): the web view's frame is given the permissions policy `fullscreen 'none'`, in
+// platform/web_view_frame.ts, which the app bundle reads.
 
 /**
- * The phone's screen for the app page, whose frames take it from it: its size and density, a
- * mobile viewport (overlay scrollbars, the viewport tag read as a phone reads it), portrait.
+ * The phone's screen for the app page: its size and density, a mobile viewport (overlay
+ * scrollbars, the viewport tag read as a phone reads it), portrait. The protocol gives it to a
+ * top-level page alone; headless, the frames and windows take the phone's screen from the
+ * engine's own (launch_flags.ts, --screen-info), and the site's windows get it too
+ * (site_windows.ts). Touch and the user agent are phone_identity.ts's.
  */
 export function deviceMetricsOverride(device: PhoneDevice): object {
   return {
@@ -89,5 +89,8 @@ export function deviceMetricsOverride(device: PhoneDevice): object {
   };
 }
 
-/** The width a web view lays out a page with no viewport tag at (wide viewport, overview mode). */
+/**
+ * The width a web view lays out a page with no viewport tag at (wide viewport, overview mode):
+ * the engine does it for a top-level page only, so the host fits the frame (wide_viewport.ts).
+ */
 export const WIDE_VIEWPORT_WIDTH = 980;
