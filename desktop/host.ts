@@ -211,8 +211,8 @@ async function attach(
   // frame targets come first: they unwrap a frame target's events and route them at once, so
   // those keep their place in the engine's order. The main world comes before the bridge and
   // the console, which judge each call by the context it came from; the content frame before
-  // the four parts that ask it whether an event is the content frame's, and that drop their
-  // state when it goes. Those four read events of their own, so their order among themselves
+  // the five parts that ask it whether an event is the content frame's, and that drop their
+  // state when it goes. Those five read events of their own, so their order among themselves
   // does not matter. The console store is last, so every part has read a message before the
   // engine's copy of it is dropped. The app page's own parts hear its session only; the content
   // frame may be in either.

@@ -1,8 +1,7 @@
 // Every switch Chromium gets from the host, each for a reason of the host's own. playwright's
 // own list is not used (the launch passes ignoreDefaultArgs: true): it turns off the engine's
-// IPC flooding protection, its popup blocker, its prompt before re-sending a POST, its
-// third-party storage partitioning, background throttling and more, none of which a phone's web
-// view does without.
+// IPC flooding protection, its popup blocker, its prompt before re-sending a POST, background
+// throttling and more, none of which a phone's web view does without.
 
 import { DEFAULT_DEVICE, type PhoneDevice } from './phone_device';
 import { PHONE_SWITCHES } from './phone_features';
