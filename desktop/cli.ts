@@ -6,6 +6,7 @@ import { describeEnd } from './engine/chromium_process';
 import { TrustInputError } from './engine/trust_store';
 import { releaseBundleSettings } from './bundle/release_settings';
 import { startHost, type Host, type HostEnd } from './host';
+import { chooseDevice, DEFAULT_DEVICE, DEVICE_VARIABLE } from './engine/phone_device';
 import { waitForFirstLoadShown } from './first_load';
 import { terminalLine } from './terminal/terminal_text';
 
@@ -15,8 +16,9 @@ export const EXIT_BAD_INPUT = 2;
 
 export const HELP = `Usage: npm run desktop -- [options]
 
-Runs the app in Chromium: its web build in a phone-sized app window (412 x 915, with a status
-bar and a navigation bar emulated), the site in its web view fed by the real engine's events.
+Runs the app in Chromium: its web build in a phone-sized app window (the device's size, with a
+status bar and a navigation bar emulated), the site in its web view fed by the real engine's
+events.
 Standard output carries the app's developer log lines, one per line; diagnostics go to
 standard error. The app is built for the build-time setting HOME_PAGE_URL
 (default ${DEFAULT_HOME_PAGE_URL}); the bundle is cached in .cache/desktop/.
@@ -29,6 +31,8 @@ Options:
   --trust-cert FILE   trust this PEM certificate (a CA, or a server's own) for this run, for
                       a local or staging HTTPS server (repeatable); every other certificate
                       check stays on
+  --device WxH@D      the phone: its screen in CSS pixels (dp), portrait, and its density;
+                      else ${DEVICE_VARIABLE}, else a Pixel 7, ${DEFAULT_DEVICE.width}x${DEFAULT_DEVICE.height}@${DEFAULT_DEVICE.density}
   --help              show this text
 
 Chromium is CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH
@@ -37,7 +41,7 @@ certificate, and any --trust-cert, go into the run's own trust store (apt-get in
 libnss3-tools).
 
 Exit status: 0 when the window is closed, after --screenshot, or on Ctrl+C or SIGTERM; 2 for
-bad input (an option, HOME_PAGE_URL, a --trust-cert file, no Chromium or no certutil, a
+bad input (an option, --device or ${DEVICE_VARIABLE}, HOME_PAGE_URL, a --trust-cert file, no Chromium or no certutil, a
 CHROMIUM_PATH that is not Chromium); 1 when the host fails or Chromium ends on its own.
 `;
 
@@ -63,6 +67,7 @@ interface CliOptions {
   readonly headless: boolean;
   readonly screenshot: string | undefined;
   readonly trustCerts: string[];
+  readonly device: string | undefined;
 }
 
 function parse(argv: readonly string[]): CliOptions | 'help' {
@@ -74,6 +79,7 @@ function parse(argv: readonly string[]): CliOptions | 'help' {
         headless: { type: 'boolean' },
         screenshot: { type: 'string' },
         'trust-cert': { type: 'string', multiple: true },
+        device: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -91,6 +97,7 @@ function parse(argv: readonly string[]): CliOptions | 'help' {
     headless: values.headless === true,
     screenshot: values.screenshot,
     trustCerts: values['trust-cert'] ?? [],
+    device: values.device,
   };
 }
 
@@ -145,6 +152,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     const homePageUrl = io.env.HOME_PAGE_URL ?? DEFAULT_HOME_PAGE_URL;
     // Bad input first, before anything else is said or started.
     resolveBuildSettings({ HOME_PAGE_URL: homePageUrl });
+    const device = chooseDevice(options.device, io.env);
     const releaseSettings = releaseBundleSettings(io.env);
     let headless = options.headless;
     if (!headless && !hasDisplay(io.env)) {
@@ -158,6 +166,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       releaseSettings,
       headless,
       trustCerts: options.trustCerts,
+      device,
       onLogLine: say,
       onDiagnostic: warn,
     });
@@ -171,7 +180,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       await unlessChromiumEnds(
         shown,
         shown.page
-          .screenshot({ path: options.screenshot, timeout: SCREENSHOT_TIMEOUT_MS })
+          .screenshot({
+            path: options.screenshot,
+            timeout: SCREENSHOT_TIMEOUT_MS,
+            // The window's own size in CSS pixels, whatever the phone's density.
+            scale: 'css',
+          })
           .catch((error: Error) => {
             if (error.name !== 'TimeoutError') throw error;
             throw new Error(

@@ -28,10 +28,13 @@ import { DownloadAllowance } from './engine/download_allowance';
 import { downloadsFolder } from './engine/downloads';
 import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
+import { DEFAULT_DEVICE, type PhoneDevice } from './engine/phone_device';
 import { phoneIdentity } from './engine/phone_identity';
 import { TopPage } from './engine/top_page';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
 import { terminalLine } from './terminal/terminal_text';
+import { identifySiteWindows } from './engine/site_windows';
+import { WideViewport } from './engine/wide_viewport';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -57,6 +60,8 @@ export interface HostOptions {
   readonly onEngineEvent?: (method: string, params: unknown, session: string) => void;
   /** Where the site's downloads go; else the desktop's downloads folder. */
   readonly downloadsDir?: string;
+  /** The phone the app runs on (its screen and density); else DEFAULT_DEVICE. */
+  readonly device?: PhoneDevice;
 }
 
 export interface Host {
@@ -137,6 +142,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       executablePath,
       headless: options.headless,
       appServer: { host: app.hostName, port: server.port },
+      device: options.device,
       trust,
       site: {
         downloadsDir: options.downloadsDir ?? downloadsFolder(),
@@ -190,7 +196,7 @@ async function attach(
     frameTree: { frame: { id: string } };
   };
   const pageSide = pageLink(session, frameTree.frame.id);
-  const identity = phoneIdentity(pageSide);
+  const identity = phoneIdentity(pageSide, options.device ?? DEFAULT_DEVICE);
   const world = new MainWorld(frameTree.frame.id, new URL(server.url).origin);
   const topPage = new TopPage(pageSide, server.url, diagnostic);
   const frame = new ContentFrame(pageSide, () => topPage.holdsAppPage);
@@ -221,8 +227,8 @@ async function attach(
   // those keep their place in the engine's order. The top page comes before the content frame,
   // which asks it whether the main frame holds the app page. The main world comes before the
   // bridge and the console, which judge each call by the context it came from; the content frame
-  // before the four parts that ask it whether an event is the content frame's, and that drop
-  // their state when it goes. Those four read events of their own, so their order among
+  // before the five parts that ask it whether an event is the content frame's, and that drop
+  // their state when it goes. Those five read events of their own, so their order among
   // themselves does not matter. The console store is last, so every part has read a message
   // before the engine's copy of it is dropped. The app page's own parts hear its session only;
   // the content frame may be in either. The download allowance only notes taps, which come
@@ -245,6 +251,7 @@ async function attach(
   events.add(answers, 'every session');
   events.add(gate, 'every session');
   events.add(downloadAllowance, 'every session');
+  events.add(new WideViewport(frame, diagnostic), 'every session');
   events.add(new ConsoleStore(), 'every session');
 
   await Promise.all([
@@ -256,6 +263,7 @@ async function attach(
     identity.applyToPage(pageSide),
     targets.start(),
   ]);
+  identifySiteWindows(context, page, identity, diagnostic);
 
   let closing: Promise<void> | null = null;
   let closedByHost = false;

@@ -8,6 +8,7 @@ import { test } from 'node:test';
 
 import { oneLine } from '../desktop/cli';
 import { launchFlags } from '../desktop/engine/launch_flags';
+import { ABSENT_CHROMIUM_FEATURES } from '../desktop/engine/phone_features';
 import { sitesAndFolder } from './sites_and_folder';
 import { chromiumOf, runHost, startHostProcess, until, type RunningHost } from './run_host';
 import { runLeftovers } from './run_leftovers';
@@ -128,6 +129,19 @@ const BAD_INPUT: { name: string; args: string[]; env?: Record<string, string>; e
     env: { HOME_PAGE_URL: `https://${'abcdefghi.'.repeat(43)}example123/` },
     error:
       /^error: HOME_PAGE_URL ".*" is invalid: its host is 440 characters long, more than 253\. /,
+  },
+  {
+    name: 'a malformed --device',
+    args: ['--headless', '--device', '412x915'],
+    error:
+      /^error: --device "412x915" is not a device: give WIDTHxHEIGHT@DENSITY, for example 412x915@2\.625$/,
+  },
+  {
+    name: 'a landscape DESKTOP_DEVICE',
+    args: ['--headless'],
+    env: { DESKTOP_DEVICE: '915x412@2.625' },
+    error:
+      /^error: DESKTOP_DEVICE "915x412@2.625" is landscape \(the app runs in portrait\): give /,
   },
   {
     name: 'no Chromium on PATH',
@@ -349,7 +363,11 @@ test("Chromium's command line is the host's own: none of playwright's defaults",
       ]) {
         assert.ok(!switches.includes(engineChanging), engineChanging);
       }
-      assert.ok(!switches.some((a) => /ThirdPartyStoragePartitioning/.test(a)));
+      // The features switched off are the host's own list (phone_features.ts), no more.
+      assert.deepEqual(
+        switches.filter((a) => a.startsWith('--disable-features=')),
+        [`--disable-features=${ABSENT_CHROMIUM_FEATURES.join(',')}`]
+      );
       assert.ok(switches.includes('--remote-debugging-pipe'));
     } finally {
       host.child.kill('SIGTERM');

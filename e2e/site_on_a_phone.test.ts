@@ -23,7 +23,9 @@ import { runLeftovers } from './run_leftovers';
 const SITE_PORT = 47463;
 
 const PAGES: Record<string, string> = {
-  '/': `<!doctype html><title>home</title><p id="home">home</p>
+  // Made for a phone, as the site's pages are: laid out at the device's width.
+  '/': `<!doctype html><meta name="viewport" content="width=device-width"><title>home</title>
+    <p id="home">home</p>
     <a id="pdf" href="/doc.pdf">a PDF</a>
     <a id="file" href="/file?name=report.txt">a file</a>
     <a id="sneaky" href="/file?name=..%2F..%2Fescaped.txt">a file with a path in its name</a>

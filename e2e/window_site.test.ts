@@ -17,7 +17,8 @@ const skip = NO_DISPLAY;
 const SITE_PORT = 47466;
 
 const PAGES: Record<string, string> = {
-  '/': `<!doctype html><title>home</title>
+  // Made for a phone, as sites are: laid out at the device's width, not fitted.
+  '/': `<!doctype html><meta name="viewport" content="width=device-width"><title>home</title>
     <button id="confirm" onclick="fetch('/report?confirm=' + confirm('Go on?'))">confirm</button>
     <button id="prompt" onclick="fetch('/report?prompt=' + prompt('Your name?', ''))">prompt</button>
     <button id="alert" onclick="alert('Saved'); fetch('/report?alert=closed')">alert</button>

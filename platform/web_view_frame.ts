@@ -20,7 +20,9 @@ export const FRAME_SANDBOX = [
   'allow-presentation',
 ].join(' ');
 
-export const FRAME_ALLOW = 'fullscreen; clipboard-write';
+// Fullscreen is refused, as in a web view that is given no view to show it in (the host's
+// desktop/engine/phone_features.ts keeps the reason with the engine's other means).
+export const FRAME_ALLOW = "fullscreen 'none'; clipboard-write";
 
 // An iframe is transparent where its page paints nothing; Android's web view is white there.
 export const FRAME_STYLE = {

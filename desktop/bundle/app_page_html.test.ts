@@ -45,7 +45,7 @@ test('the frame gets its address, sandbox and id as given, whatever the address 
       id: PRELOADED_FRAME_ID,
       src,
       sandbox: FRAME_SANDBOX,
-      allow: 'fullscreen; clipboard-write',
+      allow: "fullscreen 'none'; clipboard-write",
     });
   }
 });

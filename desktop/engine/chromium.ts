@@ -12,7 +12,8 @@ import {
 } from './chromium_process';
 import { findOnPath, isExecutableFile } from './executables';
 import { HostInputError } from '../host_error';
-import { launchFlags, WINDOW_SIZE } from './launch_flags';
+import { launchFlags } from './launch_flags';
+import type { PhoneDevice } from './phone_device';
 import { limitPlaywrightRecords } from './playwright_records';
 import { answerDialogs } from './page_dialogs';
 import { keepDownloads } from './downloads';
@@ -53,6 +54,8 @@ export interface LaunchOptions {
    * as always.
    */
   readonly appServer?: { readonly host: string; readonly port: number };
+  /** The phone the window stands for (its size); else the default one. */
+  readonly device?: PhoneDevice;
   /** Fills the fresh profile before the browser starts (the app's engine cache). */
   readonly prepareProfile?: (userDataDir: string) => Promise<void>;
   /** Called with the profile once the browser has exited, before the profile is removed. */
@@ -154,6 +157,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     headless: options.headless,
     asRoot: process.getuid?.() === 0,
     appServer: options.appServer,
+    device: options.device,
   });
   let launched;
   try {
@@ -187,9 +191,10 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
         ...{ artifactsDir: artifacts },
         downloadsPath: artifacts,
         acceptDownloads: options.site !== undefined,
-        // Headless windows are at least 500 wide, so the phone's size is emulated there; a real
-        // window keeps its own size.
-        viewport: options.headless ? { ...WINDOW_SIZE } : null,
+        // The phone's screen is emulated on the app page's own session (phone_identity.ts), in
+        // a window as headless, with the density and mobile viewport playwright's viewport
+        // cannot give a window.
+        viewport: null,
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,

@@ -1,11 +1,13 @@
 // Every switch Chromium gets from the host, each for a reason of the host's own. playwright's
 // own list is not used (the launch passes ignoreDefaultArgs: true): it turns off the engine's
-// IPC flooding protection, its popup blocker, its prompt before re-sending a POST, its
-// third-party storage partitioning, background throttling and more, none of which a phone's web
-// view does without.
+// IPC flooding protection, its popup blocker, its prompt before re-sending a POST, background
+// throttling and more, none of which a phone's web view does without.
 
-/** The phone the window stands for, in CSS pixels. */
-export const WINDOW_SIZE = { width: 412, height: 915 } as const;
+import { DEFAULT_DEVICE, type PhoneDevice } from './phone_device';
+import { PHONE_SWITCHES } from './phone_features';
+
+/** The default phone's window, in CSS pixels. */
+export const WINDOW_SIZE = { width: DEFAULT_DEVICE.width, height: DEFAULT_DEVICE.height } as const;
 
 /** What a run of Chromium is, for its command line. */
 export interface LaunchSettings {
@@ -15,12 +17,12 @@ export interface LaunchSettings {
   readonly asRoot: boolean;
   /** The app page's server, on the site's own host name and a port of its own. */
   readonly appServer?: { readonly host: string; readonly port: number };
+  /** The phone the window stands for; else the default one. */
+  readonly device?: PhoneDevice;
 }
 
 /** The switches every Chromium the host starts gets (the bench's bare Chromium too). */
 export const COMMON_FLAGS: readonly string[] = [
-  // The phone's size for the app window.
-  `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
   // Software drawing everywhere, so a machine without a GPU (a VM, Xvfb) draws as one with it.
   '--disable-gpu',
   // No first-run dialog or default-browser question in the app's window.
@@ -36,9 +38,22 @@ export const COMMON_FLAGS: readonly string[] = [
   // In a desktop session Chromium would otherwise ask the system keyring (and may prompt to
   // unlock it) for a store no run keeps.
   '--password-store=basic',
-  // No translate bar and no cast discovery on the local network: a web view has neither.
-  '--disable-features=Translate,MediaRouter',
+  // What a phone's web view has and has not (phone_features.ts says why, one by one).
+  ...PHONE_SWITCHES,
 ];
+
+// Headless, the engine's own screen is the phone's: every frame and window reads its size and
+// density from it, where the protocol's emulation reaches the top page alone.
+export function headlessScreenFlag(device: PhoneDevice = DEFAULT_DEVICE): string {
+  // The screen is given in device pixels; the engine rounds its CSS size up.
+  const px = (dp: number) => Math.floor(dp * device.density);
+  return `--screen-info={${px(device.width)}x${px(device.height)} devicePixelRatio=${device.density}}`;
+}
+
+/** The phone's size for the app window. */
+export function windowSizeFlag(device: PhoneDevice = DEFAULT_DEVICE): string {
+  return `--window-size=${device.width},${device.height}`;
+}
 
 /** The whole command line for one run, the page to open last. */
 export function launchFlags(settings: LaunchSettings): string[] {
@@ -49,7 +64,8 @@ export function launchFlags(settings: LaunchSettings): string[] {
     // The run's own fresh profile.
     `--user-data-dir=${settings.userDataDir}`,
     ...COMMON_FLAGS,
-    ...(settings.headless ? ['--headless'] : []),
+    windowSizeFlag(settings.device),
+    ...(settings.headless ? ['--headless', headlessScreenFlag(settings.device)] : []),
     ...(settings.asRoot ? rootFlags(settings.headless) : []),
     ...appServerFlags(settings.appServer),
     // Chromium opens about:blank in an ordinary tabbed window; a data: page gets the app window.

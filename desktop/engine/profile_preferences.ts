@@ -2,12 +2,15 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { PHONE_PREFERENCES } from './phone_features';
+
 /**
  * A PDF is a download, as in a phone's web view, which has no viewer of its own: Chromium's
  * viewer would otherwise take it (and in the site's frame it refuses, with
  * net::ERR_BLOCKED_BY_CLIENT). Nothing asks where to save: the host decides (downloads.ts).
  */
 export const PROFILE_PREFERENCES = {
+  ...PHONE_PREFERENCES,
   plugins: { always_open_pdf_externally: true },
   download: { prompt_for_download: false },
 } as const;

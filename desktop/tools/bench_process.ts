@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PROJECT_ROOT } from '../../project_root';
-import { COMMON_FLAGS } from '../engine/launch_flags';
+import { COMMON_FLAGS, headlessScreenFlag, windowSizeFlag } from '../engine/launch_flags';
 import { makeTrustStore, type RunTrust } from '../engine/trust_store';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -105,6 +105,9 @@ export async function bareProcessRun(
       '--headless',
       `--user-data-dir=${profile}`,
       ...COMMON_FLAGS,
+      windowSizeFlag(),
+      // The phone's screen, as the host's headless Chromium has it.
+      headlessScreenFlag(),
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--dump-dom',
       url,
