@@ -47,6 +47,10 @@ function fitFrame(this: HTMLIFrameElement, width: number | null): void {
   holder.style.overflow = 'hidden';
 }
 
+/** The engine's answers to a command for a document, frame or world that no longer exists. */
+const DOCUMENT_GONE =
+  /Cannot find default execution context|Cannot find context with specified id|Execution context was destroyed|No frame (with given id|for given id) found|Frame with the given id was not found|No node with given id found|Target closed|Session closed|Not attached to an active page/;
+
 export class WideViewport implements EventConsumer {
   /** The width the frame is laid out at now; null: the web view's own. */
   private width: number | null = null;
@@ -63,9 +67,12 @@ export class WideViewport implements EventConsumer {
     if (method !== 'Page.lifecycleEvent') return;
     const p = params as Cdp.LifecycleEvent;
     if (p.name !== 'DOMContentLoaded' || !this.frame.is(p.frameId)) return;
-    void this.fit(link, p.frameId).catch((error) =>
-      this.diagnostic(`the page's viewport could not be fitted: ${String(error)}`)
-    );
+    void this.fit(link, p.frameId).catch((error) => {
+      // A document that went while it was being read or fitted (the site navigated on at once,
+      // or the app page was made again) needs no fitting: that is no fault worth a line.
+      if (!this.frame.is(p.frameId) || DOCUMENT_GONE.test(String(error))) return;
+      this.diagnostic(`the page's viewport could not be fitted: ${String(error)}`);
+    });
   }
 
   private async fit(link: CdpLink, frameId: string): Promise<void> {
