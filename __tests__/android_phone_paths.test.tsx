@@ -147,12 +147,19 @@ describe('when the renderer goes', () => {
     const dead = nativeWebView().props;
     engine.loadStart(ABOUT);
     play([gone(ABOUT, true)]);
-    // The second view's late stop and a second loss event, after it died.
+    // The second view's late start and stop and a second loss event, after it died.
+    act(() => dead.onLoadingStart({ nativeEvent: { url: ABOUT, loading: true } }));
     act(() => dead.onLoadingFinish({ nativeEvent: { url: ABOUT, loading: false } }));
     act(() => dead.onRenderProcessGone({ nativeEvent: { url: ABOUT, didCrash: true } }));
     // It never finished a load while alive: the home page, and one view for one loss.
     expect(nativeWebView().props.source).toEqual({ uri: HOME });
+    expect(overlayShown()).toBe(false);
     expect(lines).toEqual([startLine(ABOUT), stopLine(ABOUT), startLine(ABOUT)]);
+    // Nor is the dead view's stop a load of the home view: losing it before its own load ends
+    // the run of views.
+    engine.loadStart(HOME);
+    play([gone(HOME, true)]);
+    expect(screen.UNSAFE_queryAllByType('RNCWebView' as never)).toHaveLength(0);
   });
 
   test('a view that loaded before it died is replaced on its page again', () => {

@@ -17,13 +17,20 @@
 // run; delete them when done. Before any mutant, each copy runs the suites unmutated: a test
 // failing there (a time bound missed on a loaded machine) kills no mutant, and a suite failing
 // without naming a test stops the sweep. A kill names the tests that failed.
+//
+// A mutation may name an installed file (node_modules/…, such as the patched Java of the web view
+// library): that copy's node_modules is then a folder of links to this one's, with real folders
+// only on the way to the file and the file itself a copy, so the installed tree is never written.
 import { execFileSync, spawn } from 'node:child_process';
 import {
+  lstatSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   existsSync,
   symlinkSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -144,13 +151,45 @@ const TREE: ReadonlyMap<string, Buffer> = new Map(
     .map((f) => [f, readFileSync(join(PROJECT_ROOT, f))])
 );
 
+const INSTALLED = 'node_modules/';
+
+/** The installed files the chosen mutations change, with their bytes at the start. */
+const installedFiles = new Map<string, Buffer>();
+
+/**
+ * Makes `file` (under node_modules) a file of the copy's own: each folder on the way a real one
+ * holding links to what the installed folder holds, the file itself a copy, never a link.
+ */
+function shadowInstalled(dir: string, file: string, bytes: Buffer): void {
+  const parts = file.split('/');
+  let real = PROJECT_ROOT;
+  let copy = dir;
+  for (const [n, part] of parts.entries()) {
+    real = join(real, part);
+    copy = join(copy, part);
+    const now = lstatSync(copy, { throwIfNoEntry: false });
+    if (n === parts.length - 1) {
+      // Writing through a link would change the installed file.
+      if (now?.isSymbolicLink()) unlinkSync(copy);
+      writeFileSync(copy, bytes);
+      return;
+    }
+    if (now?.isDirectory()) continue;
+    if (now !== undefined) unlinkSync(copy);
+    mkdirSync(copy);
+    for (const entry of readdirSync(real)) symlinkSync(join(real, entry), join(copy, entry));
+  }
+}
+
 /** Makes `dir` hold the tree's files as they were at the start (undoing the last mutant). */
 function refreshCopy(dir: string): void {
   for (const [file, bytes] of TREE) {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
     writeFileSync(join(dir, file), bytes);
   }
-  if (!existsSync(join(dir, 'node_modules'))) {
+  if (installedFiles.size > 0) {
+    for (const [file, bytes] of installedFiles) shadowInstalled(dir, file, bytes);
+  } else if (!existsSync(join(dir, 'node_modules'))) {
     symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'));
   }
 }
@@ -159,13 +198,15 @@ function refreshCopy(dir: string): void {
 const failingUnmutated = new Set<string>();
 
 function sourceOf(file: string): string {
-  const bytes = TREE.get(file);
+  const bytes = file.startsWith(INSTALLED) ? installedFiles.get(file) : TREE.get(file);
   if (bytes === undefined) throw new Error(`${file} is not in the tree`);
   return bytes.toString('utf8');
 }
 
 function staleness(m: Mutation): string | null {
-  if (!TREE.has(m.file)) return `${m.file} is not in the tree`;
+  if (!(m.file.startsWith(INSTALLED) ? installedFiles : TREE).has(m.file)) {
+    return `${m.file} is not in the tree`;
+  }
   const source = sourceOf(m.file);
   const at = source.indexOf(m.from);
   if (at < 0) return `its text is not in ${m.file}`;
@@ -185,6 +226,8 @@ async function runMutant(
   const at = source.indexOf(m.from);
   refreshCopy(dir);
   const started = Date.now();
+  if (lstatSync(join(dir, m.file)).isSymbolicLink())
+    throw new Error(`${m.file} is a link in ${dir}`);
   writeFileSync(join(dir, m.file), source.slice(0, at) + m.to + source.slice(at + m.from.length));
   try {
     for (const [n, suite] of m.suites.entries()) {
@@ -233,6 +276,11 @@ async function main(): Promise<void> {
       ? m
       : { ...m, suites: m.suites.filter((s) => kinds.includes(s.split(':')[0]!)) }
   );
+  for (const m of chosen) {
+    const path = join(PROJECT_ROOT, m.file);
+    if (m.file.startsWith(INSTALLED) && existsSync(path))
+      installedFiles.set(m.file, readFileSync(path));
+  }
   if (values.check) {
     for (const m of chosen) {
       const why = staleness(m);

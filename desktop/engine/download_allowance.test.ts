@@ -31,6 +31,10 @@ test('the first download, then one for each tapped navigation', () => {
   take('a second after that tap');
   hear(request('Document'));
   take('after a request with no gesture field');
+  // Taps do not add up: three links tapped on the way allow the site one download, not three.
+  for (let i = 0; i < 3; i++) hear(request('Document', true));
+  take('after three tapped links');
+  take('a second after them');
   assert.deepEqual(steps, [
     ['the first', true],
     ['a second, no tap', false],
@@ -39,5 +43,7 @@ test('the first download, then one for each tapped navigation', () => {
     ['after a tapped link', true],
     ['a second after that tap', false],
     ['after a request with no gesture field', false],
+    ['after three tapped links', true],
+    ['a second after them', false],
   ]);
 });
