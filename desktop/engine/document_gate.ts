@@ -3,6 +3,7 @@ import type * as Cdp from './cdp_payloads';
 import type { ContentFrame } from './content_frame';
 import type { DocumentRequests } from './document_requests';
 import type { FrameLifecycle } from './frame_lifecycle';
+import { withoutFragment } from './navigations';
 
 /** A form the site sent to its top, carried into the content frame with its body. */
 interface CarriedForm {
@@ -10,12 +11,6 @@ interface CarriedForm {
   readonly method: string;
   readonly postData?: string;
   readonly headers: Cdp.HeaderEntry[];
-}
-
-function withoutFragment(url: string): string {
-  const u = new URL(url);
-  u.hash = '';
-  return u.href;
 }
 
 /** The request's body, base64-encoded as the protocol takes it back. */

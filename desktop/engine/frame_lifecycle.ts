@@ -2,9 +2,8 @@ import type { EventConsumer } from './cdp_link';
 import type * as Cdp from './cdp_payloads';
 import type { ContentFrame, FrameEvent } from './content_frame';
 import { DocumentLoads } from './document_loads';
+import { isSameDocument } from './navigations';
 
-/** Navigations inside one document are not page loads. */
-const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 const RELOADS = new Set(['reload', 'reloadBypassingCache']);
 
 /** The isolated world the host navigates the content frame from, apart from the site's script. */
@@ -94,7 +93,7 @@ export class FrameLifecycle implements EventConsumer {
     switch (method) {
       case 'Page.frameStartedNavigating': {
         const p = params as Cdp.FrameStartedNavigating;
-        if (!this.frame.is(p.frameId) || SAME_DOCUMENT.has(p.navigationType)) return;
+        if (!this.frame.is(p.frameId) || isSameDocument(p.navigationType)) return;
         if (RELOADS.has(p.navigationType) && this.shownFromPost) {
           // Held at its request (document_gate.ts) and never started, as on a phone.
           this.refusedResends.add(p.loaderId);

@@ -1,16 +1,9 @@
 import type { CdpLink, EventConsumer } from './cdp_link';
 import type * as Cdp from './cdp_payloads';
-
-/** Navigations inside one document: the app page's own fragment, never another document. */
-const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
+import { isSameDocument, withoutFragment } from './navigations';
 
 /** How much of a refused address a diagnostic shows (a data: or blob: address can be huge). */
 const SHOWN_URL_MAX = 120;
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}
 
 function shown(url: string): string {
   return url.length <= SHOWN_URL_MAX ? url : `${url.slice(0, SHOWN_URL_MAX)}...`;
@@ -56,7 +49,7 @@ export class TopPage implements EventConsumer {
     if (link !== this.page) return;
     if (method === 'Page.frameStartedNavigating') {
       const p = params as Cdp.FrameStartedNavigating;
-      if (p.frameId !== this.page.targetId || SAME_DOCUMENT.has(p.navigationType)) return;
+      if (p.frameId !== this.page.targetId || isSameDocument(p.navigationType)) return;
       if (this.isAppPage(p.url)) return;
       const web = /^https?:/i.test(p.url);
       if (web && p.navigationType === 'differentDocument') return;
