@@ -30,11 +30,11 @@ import { EventRoute } from './engine/event_route';
 import { FrameLifecycle } from './engine/frame_lifecycle';
 import { DEFAULT_DEVICE, type PhoneDevice } from './engine/phone_device';
 import { phoneIdentity } from './engine/phone_identity';
+import { identifySiteWindows } from './engine/site_windows';
 import { TopPage } from './engine/top_page';
 import { findCertutil, readTrustedCertificates } from './engine/trust_store';
-import { terminalLine } from './terminal/terminal_text';
-import { identifySiteWindows } from './engine/site_windows';
 import { WideViewport } from './engine/wide_viewport';
+import { terminalLine } from './terminal/terminal_text';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
