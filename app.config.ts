@@ -1,13 +1,13 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { iconFileReader } from './app_icon_file';
+import { iconFileReader } from './build/app_icon_file';
 import {
   BuildSettingsError,
   resolveBuildSettings,
   resolveReleaseSettings,
   THEME_SEED_COLOR,
-} from './build_settings';
+} from './build/build_settings';
 import { themeBackgroundHex } from './platform/theme_background';
 import { withDownloadPermission } from './plugins/with_download_permission';
 import { withLinkQueries } from './plugins/with_link_queries';

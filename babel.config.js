@@ -4,7 +4,7 @@
 // theme's colours are worked out here too, so the colour library stays out of the app.
 // metro.config.js keys Metro's cache on the same values.
 require('tsx/cjs');
-const { resolveBuildSettings } = require('./build_settings');
+const { resolveBuildSettings } = require('./build/build_settings');
 const { lightSchemeColors } = require('./platform/material_scheme');
 
 /** The values the app is built with, under the names it reads them by. */

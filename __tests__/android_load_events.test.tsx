@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { LOAD_CASES } from '../test/android_load_sequences';
-import { captureLog, play, renderApp } from '../test/app_harness';
+import { LOAD_CASES } from './support/android_load_sequences';
+import { captureLog, play, renderApp } from './support/app_harness';
 
 // Each case plays, through react-native-webview's real JavaScript, the events its patched Android
 // client sends for the engine's callbacks (sequences and their sources in android_load_sequences.ts;

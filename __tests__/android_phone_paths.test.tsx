@@ -2,8 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { LOAD_CASES, type LoadCase, type SentEvent } from '../test/android_load_sequences';
-import { captureLog, engine, nativeWebView, play, renderApp } from '../test/app_harness';
+import { LOAD_CASES, type LoadCase, type SentEvent } from './support/android_load_sequences';
+import { captureLog, engine, nativeWebView, play, renderApp } from './support/app_harness';
 
 // The paths beyond a page load, played through react-native-webview's real JavaScript: what the
 // library answers its Java when asked about a navigation, and how the app replaces a native view

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { Appearance, useColorScheme } from 'react-native';
 
-import { THEME_SEED_COLOR } from '../build_settings';
+import { THEME_SEED_COLOR } from '../build/build_settings';
 import { BUILD_SETTINGS } from '../platform/inlined_settings';
 import { lightSchemeColors } from '../platform/material_scheme';
 import { lightTheme } from '../platform/material_theme';
@@ -9,7 +9,7 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { EmptyAppBar } from '../src/empty_app_bar';
 import { App } from '../src/main';
-import { captureLog, engine, nativeWebView, renderApp } from '../test/app_harness';
+import { captureLog, engine, nativeWebView, renderApp } from './support/app_harness';
 
 // Android's safe-area module knows the window's insets and frame when the app starts: its
 // constants say so before the library reads them (in its CommonJS build, which Jest resolves).

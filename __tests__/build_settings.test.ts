@@ -3,7 +3,7 @@ import {
   DEFAULT_HOME_PAGE_URL,
   applicationIdFromHost,
   resolveBuildSettings,
-} from '../build_settings';
+} from '../build/build_settings';
 
 // 253 characters: four labels of 63 with their dots, and a final label of 1.
 const LONGEST_HOST = `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}`;

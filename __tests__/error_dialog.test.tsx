@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { captureLog, engine, nativeWebView, renderApp } from '../test/app_harness';
+import { captureLog, engine, nativeWebView, renderApp } from './support/app_harness';
 
 const dialogs = () => screen.queryAllByTestId('error-dialog');
 /** Every text the dialog draws, in order, as the native text views receive it. */

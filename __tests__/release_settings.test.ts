@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import { iconFileReader } from '../app_icon_file';
-import { PROJECT_ROOT } from '../project_root';
+import { iconFileReader } from '../build/app_icon_file';
+import { PROJECT_ROOT } from '../build/project_root';
 import {
   BuildSettingsError,
   resolveReleaseSettings,
   THEME_SEED_COLOR,
   type ReleaseEnvironment,
-} from '../build_settings';
-import { pngSize } from '../png_file';
+} from '../build/build_settings';
+import { pngSize } from '../build/png_file';
 import { lightSchemeColors } from '../platform/material_scheme';
 import { themeBackgroundHex } from '../platform/theme_background';
 import { encodeRgbaPng } from '../scripts/png_writer';

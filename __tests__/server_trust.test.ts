@@ -1,5 +1,5 @@
 import { onReceivedServerTrustAuthRequest } from '../src/web_content';
-import type { ServerTrustChallenge, WebViewController } from '../platform/web_view_types';
+import type { ServerTrustChallenge, WebViewController } from '../platform/web_view/web_view_types';
 
 const controller: WebViewController = {
   reload: jest.fn(),

@@ -10,8 +10,8 @@ import {
   play,
   renderApp,
   reportInsets,
-} from '../test/app_harness';
-import { LOAD_CASES } from '../test/android_load_sequences';
+} from './support/app_harness';
+import { LOAD_CASES } from './support/android_load_sequences';
 import { BUILD_SETTINGS } from '../platform/inlined_settings';
 import { lightTheme } from '../platform/material_theme';
 

@@ -1,14 +1,18 @@
 import { parseArgs } from 'node:util';
 
-import { BuildSettingsError, DEFAULT_HOME_PAGE_URL, resolveBuildSettings } from '../build_settings';
-import { HostInputError } from './host_error';
-import { describeEnd } from './engine/chromium_process';
-import { TrustInputError } from './engine/trust_store';
+import {
+  BuildSettingsError,
+  DEFAULT_HOME_PAGE_URL,
+  resolveBuildSettings,
+} from '../build/build_settings';
+import { HostInputError } from './common/host_error';
+import { describeEnd } from './engine/launch/chromium_process';
+import { TrustInputError } from './engine/launch/trust_store';
 import { releaseBundleSettings } from './bundle/release_settings';
 import { startHost, type Host, type HostEnd } from './host';
-import { chooseDevice, DEFAULT_DEVICE, DEVICE_VARIABLE } from './engine/phone_device';
+import { chooseDevice, DEFAULT_DEVICE, DEVICE_VARIABLE } from './engine/phone/phone_device';
 import { waitForFirstLoadShown } from './first_load';
-import { terminalLine } from './terminal/terminal_text';
+import { terminalLine } from './common/terminal_text';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILURE = 1;

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import { resolveBuildSettings } from '../build_settings';
+import { resolveBuildSettings } from '../build/build_settings';
 import { AppConsole } from './app_page/app_console';
 import { Bridge } from './app_page/bridge';
-import { DeveloperLog } from './app_page/developer_log';
+import { DeveloperLogLines } from './app_page/developer_log_lines';
 import { MainWorld } from './app_page/main_world';
 import { appCertificate } from './bundle/app_certificate';
 import {
@@ -16,25 +16,29 @@ import {
 import { releaseBundleSettings } from './bundle/release_settings';
 import { startStaticServer, type StaticServer } from './bundle/static_server';
 import { ensureWebBundle } from './bundle/web_bundle';
-import { FrameTargets, pageLink } from './engine/cdp_link';
-import { findChromium, launchChromium, type LaunchedChromium } from './engine/chromium';
-import type { ProcessEnd } from './engine/chromium_process';
-import { ConsoleStore } from './engine/console_store';
-import { ContentFrame, enableFrameDomains, type FrameEvent } from './engine/content_frame';
-import { DocumentAnswers } from './engine/document_answers';
-import { DocumentGate } from './engine/document_gate';
-import { DocumentRequests } from './engine/document_requests';
-import { DownloadAllowance } from './engine/download_allowance';
-import { downloadsFolder } from './engine/downloads';
-import { EventRoute } from './engine/event_route';
-import { FrameLifecycle } from './engine/frame_lifecycle';
-import { DEFAULT_DEVICE, type PhoneDevice } from './engine/phone_device';
-import { phoneIdentity } from './engine/phone_identity';
-import { identifySiteWindows } from './engine/site_windows';
-import { TopPage } from './engine/top_page';
-import { findCertutil, readTrustedCertificates } from './engine/trust_store';
-import { WideViewport } from './engine/wide_viewport';
-import { terminalLine } from './terminal/terminal_text';
+import { FrameTargets, pageLink } from './engine/protocol/cdp_link';
+import { findChromium, launchChromium, type LaunchedChromium } from './engine/launch/chromium';
+import type { ProcessEnd } from './engine/launch/chromium_process';
+import { ConsoleStore } from './engine/protocol/console_store';
+import {
+  ContentFrame,
+  enableFrameDomains,
+  type FrameEvent,
+} from './engine/content_frame/content_frame';
+import { ResponseStage } from './engine/content_frame/response_stage';
+import { RequestStage } from './engine/content_frame/request_stage';
+import { LoadErrors } from './engine/content_frame/load_errors';
+import { DownloadAllowance } from './engine/window/download_allowance';
+import { downloadsFolder } from './engine/window/downloads';
+import { EventRoute } from './engine/protocol/event_route';
+import { FrameLifecycle } from './engine/content_frame/frame_lifecycle';
+import { DEFAULT_DEVICE, type PhoneDevice } from './engine/phone/phone_device';
+import { phoneIdentity } from './engine/phone/phone_identity';
+import { identifySiteWindows } from './engine/window/site_windows';
+import { TopPage } from './engine/window/top_page';
+import { findCertutil, readTrustedCertificates } from './engine/launch/trust_store';
+import { WideViewport } from './engine/content_frame/wide_viewport';
+import { terminalLine } from './common/terminal_text';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -189,7 +193,7 @@ async function attach(
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
   const session = await context.newCDPSession(page);
 
-  const log = new DeveloperLog(options.onLogLine);
+  const log = new DeveloperLogLines(options.onLogLine);
 
   // The page's session lists the main frame first; its id is the page target's.
   const { frameTree } = (await session.send('Page.getFrameTree')) as {
@@ -210,9 +214,9 @@ async function attach(
   );
   const emit = (event: FrameEvent) => bridge.deliver(event);
   const lifecycle = new FrameLifecycle(frame, emit, diagnostic);
-  const requests = new DocumentRequests(frame, emit, diagnostic);
-  const gate = new DocumentGate(frame, lifecycle, requests, server.url, diagnostic);
-  const answers = new DocumentAnswers(frame, requests, (c) => bridge.serverTrust(c), diagnostic);
+  const requests = new LoadErrors(frame, emit, diagnostic);
+  const gate = new RequestStage(frame, lifecycle, requests, server.url, diagnostic);
+  const answers = new ResponseStage(frame, requests, (c) => bridge.serverTrust(c), diagnostic);
   const events = new EventRoute(pageSide);
   // A frame target gets the content frame's domains and a phone's identity before it runs.
   const targets = new FrameTargets(pageSide, events.dispatch, {

@@ -10,8 +10,8 @@ const { createHash } = require('node:crypto');
 const { existsSync, readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
 const { dirname, join, relative } = require('node:path');
 
-// The project folder, as project_root.ts gives it to the TypeScript side: this file runs before
-// any TypeScript can load.
+// The project folder, as build/project_root.ts gives it to the TypeScript side: this file runs
+// before any TypeScript can load.
 const ROOT = join(__dirname, '..');
 const CACHE = join(ROOT, '.cache');
 const BUILT = join(CACHE, 'host');

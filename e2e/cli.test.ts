@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { oneLine } from '../desktop/cli';
-import { launchFlags } from '../desktop/engine/launch_flags';
-import { ABSENT_CHROMIUM_FEATURES } from '../desktop/engine/phone_features';
-import { sitesAndFolder } from './sites_and_folder';
-import { chromiumOf, runHost, startHostProcess, until, type RunningHost } from './run_host';
-import { runLeftovers } from './run_leftovers';
+import { launchFlags } from '../desktop/engine/launch/launch_flags';
+import { ABSENT_CHROMIUM_FEATURES } from '../desktop/engine/phone/phone_features';
+import { sitesAndFolder } from './support/sites_and_folder';
+import { chromiumOf, runHost, startHostProcess, until, type RunningHost } from './support/run_host';
+import { runLeftovers } from './support/run_leftovers';
 
 // Not the other test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47454;

@@ -5,9 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { PROJECT_ROOT } from '../project_root';
-import { sitesAndFolder } from './sites_and_folder';
-import { runHost, type Run } from './run_host';
+import { PROJECT_ROOT } from '../build/project_root';
+import { sitesAndFolder } from './support/sites_and_folder';
+import { runHost, type Run } from './support/run_host';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47474;
@@ -42,7 +42,7 @@ test('the compiled host gives the same log lines and screenshot, from cold and w
   };
   // The build's record names what it was built from, the shared settings module included.
   assert.ok(record.sources.includes(join(PROJECT_ROOT, 'desktop', 'main.ts')));
-  assert.ok(record.sources.includes(join(PROJECT_ROOT, 'build_settings.ts')));
+  assert.ok(record.sources.includes(join(PROJECT_ROOT, 'build', 'build_settings.ts')));
 });
 
 test('bad input through the compiled host is one line and exit 2', async () => {

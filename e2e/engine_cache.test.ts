@@ -7,9 +7,9 @@ import { after, before, test } from 'node:test';
 
 import type { Host } from '../desktop/host';
 import { startSites, type Sites } from '../desktop/sites/sites';
-import { contentFrame } from './content_frame';
-import { startSiteHost } from './site_host';
-import { PROJECT_ROOT } from '../project_root';
+import { contentFrame } from './support/app_page_locators';
+import { startSiteHost } from './support/site_host';
+import { PROJECT_ROOT } from '../build/project_root';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47464;

@@ -8,8 +8,8 @@ import type { Frame, Page } from 'playwright-core';
 
 import { startHost, type Host } from '../desktop/host';
 import { startProbeSite, type ProbeSite } from '../desktop/sites/probe_site';
-import { PROJECT_ROOT } from '../project_root';
-import { contentFrame } from './content_frame';
+import { PROJECT_ROOT } from '../build/project_root';
+import { contentFrame } from './support/app_page_locators';
 
 // A fixed address keeps this file's app bundle cached between runs.
 const SITE_PORT = 47611;

@@ -7,11 +7,11 @@ import { runInNewContext } from 'node:vm';
 import { after, before, test } from 'node:test';
 
 import type { Host } from '../desktop/host';
-import { KEPT_PER_KIND } from '../desktop/engine/playwright_records';
+import { KEPT_PER_KIND } from '../desktop/engine/protocol/playwright_records';
 import { HOME_PATHS } from '../desktop/sites/site_links';
 import { startSites, type Sites } from '../desktop/sites/sites';
-import { contentFrame, navigateWebView } from './content_frame';
-import { startSiteHost } from './site_host';
+import { contentFrame, navigateWebView } from './support/app_page_locators';
+import { startSiteHost } from './support/site_host';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47504;

@@ -13,8 +13,8 @@ import { NAVIGATION_PATHS } from '../desktop/sites/navigation_pages';
 import { BROKEN_BODIES, type BrokenBody } from '../desktop/sites/pages';
 import { HOME_PATHS } from '../desktop/sites/site_links';
 import { startSites, type Sites } from '../desktop/sites/sites';
-import { byTestId, contentFrame, navigateWebView } from './content_frame';
-import { startSiteHost } from './site_host';
+import { byTestId, contentFrame, navigateWebView } from './support/app_page_locators';
+import { startSiteHost } from './support/site_host';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47494;

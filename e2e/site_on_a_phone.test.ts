@@ -10,14 +10,14 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { runCli } from '../desktop/cli';
-import { HEADLESS_ANSWERS, headlessDialogLine } from '../desktop/engine/page_dialogs';
-import { LINES_PER_SECOND } from '../desktop/terminal/line_budget';
-import { UNSHOWN_CHARACTERS } from '../desktop/terminal/terminal_text';
+import { HEADLESS_ANSWERS, headlessDialogLine } from '../desktop/engine/window/page_dialogs';
+import { LINES_PER_SECOND } from '../desktop/common/line_budget';
+import { UNSHOWN_CHARACTERS } from '../desktop/common/terminal_text';
 import { startHost, type Host } from '../desktop/host';
-import { contentFrame, byTestId } from './content_frame';
-import { startLocalSite, type LocalSite } from './local_site';
-import { chromiumOf, until } from './run_host';
-import { runLeftovers } from './run_leftovers';
+import { contentFrame, byTestId } from './support/app_page_locators';
+import { startLocalSite, type LocalSite } from './support/local_site';
+import { chromiumOf, until } from './support/run_host';
+import { runLeftovers } from './support/run_leftovers';
 
 // A fixed address keeps this file's app bundle cached between runs.
 const SITE_PORT = 47463;

@@ -8,8 +8,8 @@ import { after, before, test } from 'node:test';
 import { STORAGE_EXPECTED, STORAGE_PATHS } from '../desktop/sites/storage_pages';
 import type { Host } from '../desktop/host';
 import { startSites, type Sites } from '../desktop/sites/sites';
-import { contentFrame, navigateWebView } from './content_frame';
-import { startSiteHost } from './site_host';
+import { contentFrame, navigateWebView } from './support/app_page_locators';
+import { startSiteHost } from './support/site_host';
 
 // Not another test file's port: each home address has its own cached bundle.
 const HOME_PORT = 47484;

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import { startHost, type Host } from '../desktop/host';
 import { startSites, type BadLeaf, type Sites } from '../desktop/sites/sites';
 import { SITE_CONSOLE_MARKER } from '../desktop/sites/sites';
-import { byTestId, contentFrame, navigateWebView } from './content_frame';
+import { byTestId, contentFrame, navigateWebView } from './support/app_page_locators';
 
 // A fixed home address keeps this file's app bundle cached between runs.
 const HOME_PORT = 47444;

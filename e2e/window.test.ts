@@ -7,11 +7,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startHostProcess, until } from './run_host';
-import { NO_DISPLAY, startVirtualDisplay, type VirtualDisplay } from './virtual_display';
-import { runLeftovers } from './run_leftovers';
+import { startHostProcess, until } from './support/run_host';
+import { NO_DISPLAY, startVirtualDisplay, type VirtualDisplay } from './support/virtual_display';
+import { runLeftovers } from './support/run_leftovers';
 // Its bundle is built before the test files start, so this test times the window, not a build.
-import { SHARED_HOME, SHARED_HOME_ON_WIRE } from './shared_home';
+import { SHARED_HOME, SHARED_HOME_ON_WIRE } from './support/shared_home';
 
 const skip = NO_DISPLAY;
 

@@ -5,11 +5,11 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startHost, type Host } from '../desktop/host';
-import { WINDOW_SIZE } from '../desktop/engine/launch_flags';
-import { contentFrame } from './content_frame';
-import { startLocalSite, type LocalSite } from './local_site';
-import { until } from './run_host';
-import { NO_DISPLAY, startVirtualDisplay, type VirtualDisplay } from './virtual_display';
+import { WINDOW_SIZE } from '../desktop/engine/launch/launch_flags';
+import { contentFrame } from './support/app_page_locators';
+import { startLocalSite, type LocalSite } from './support/local_site';
+import { until } from './support/run_host';
+import { NO_DISPLAY, startVirtualDisplay, type VirtualDisplay } from './support/virtual_display';
 
 const skip = NO_DISPLAY;
 

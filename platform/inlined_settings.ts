@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../build_settings';
+import type { BuildSettings } from '../build/build_settings';
 import type { ThemeColors } from './material_theme';
 
 // babel.config.js inlines these from build_settings.ts when it builds the app, so they are

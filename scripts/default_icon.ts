@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEFAULT_APP_ICON, THEME_SEED_COLOR } from '../build_settings';
+import { DEFAULT_APP_ICON, THEME_SEED_COLOR } from '../build/build_settings';
 import { themeBackgroundHex, themePrimaryHex } from '../platform/theme_background';
 import { encodeRgbaPng } from './png_writer';
 

@@ -37,7 +37,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PROJECT_ROOT } from '../project_root';
+import { PROJECT_ROOT } from '../build/project_root';
 
 interface Mutation {
   readonly id: string;
@@ -91,7 +91,7 @@ function command(suite: string): { argv: string[]; env?: Record<string, string> 
         argv: [
           'sh',
           '-c',
-          `node --import tsx e2e/prepare_shared_bundle.ts && node --import tsx --test ${files.join(' ')}`,
+          `node --import tsx e2e/support/prepare_shared_bundle.ts && node --import tsx --test ${files.join(' ')}`,
         ],
       };
     default:

@@ -6,12 +6,12 @@ import { CircularProgress } from '../platform/circular_progress';
 import { developerLog } from '../platform/developer_log';
 import { useDialogStack, type DialogStack } from '../platform/dialog_stack';
 import { parseUri } from '../platform/uri';
-import { WebView } from '../platform/web_view';
+import { WebView } from '../platform/web_view/web_view';
 import type {
   ServerTrustAnswer,
   ServerTrustChallenge,
   WebViewController,
-} from '../platform/web_view_types';
+} from '../platform/web_view/web_view_types';
 
 export interface WebContentProps {
   /** The absolute address of the first page to open. */

@@ -1,5 +1,5 @@
-import type { EventConsumer } from '../engine/cdp_link';
-import type { ConsoleApiCalled, RemoteObject } from '../engine/cdp_payloads';
+import type { EventConsumer } from '../engine/protocol/cdp_link';
+import type { ConsoleApiCalled, RemoteObject } from '../engine/protocol/cdp_payloads';
 import type { MainWorld } from './main_world';
 
 function text(arg: RemoteObject): string {

@@ -9,10 +9,10 @@ import {
   HOST_BINDING,
   HOST_EARLY_EVENTS,
   type HostEvent,
-} from '../../platform/host_bridge_protocol';
-import type { ServerTrustChallenge } from '../../platform/web_view_types';
+} from '../../platform/web_view/host_bridge_protocol';
+import type { ServerTrustChallenge } from '../../platform/web_view/web_view_types';
 import { Bridge } from './bridge';
-import type { CdpLink } from '../engine/cdp_link';
+import type { CdpLink } from '../engine/protocol/cdp_link';
 import { MainWorld } from './main_world';
 
 const MAIN_FRAME = 'main-frame';
@@ -138,7 +138,7 @@ test("events sent before the page's script has run reach the web view first, in 
   // This process's global stands for the app page: first the host's calls, then its script.
   for (const expression of evaluated()) runInThisContext(expression);
   (globalThis as Record<string, unknown>).window = globalThis;
-  const { subscribeHostEvents } = await import('../../platform/host_bridge');
+  const { subscribeHostEvents } = await import('../../platform/web_view/host_bridge');
   assert.equal(HOST_EARLY_EVENTS in globalThis, false);
   bridge.deliver(stop);
   await new Promise((r) => setImmediate(r));

@@ -5,10 +5,13 @@ import {
   type ControlAction,
   type HostEvent,
   type PageMessage,
-} from '../../platform/host_bridge_protocol';
-import type { ServerTrustAnswer, ServerTrustChallenge } from '../../platform/web_view_types';
-import type { CdpLink, EventConsumer } from '../engine/cdp_link';
-import type { BindingCalled, ExecutionContextCreated } from '../engine/cdp_payloads';
+} from '../../platform/web_view/host_bridge_protocol';
+import type {
+  ServerTrustAnswer,
+  ServerTrustChallenge,
+} from '../../platform/web_view/web_view_types';
+import type { CdpLink, EventConsumer } from '../engine/protocol/cdp_link';
+import type { BindingCalled, ExecutionContextCreated } from '../engine/protocol/cdp_payloads';
 import type { MainWorld } from './main_world';
 
 /** How long a trust challenge waits for the app's answer before it is cancelled. */

@@ -1,5 +1,8 @@
-import type { EventConsumer } from '../engine/cdp_link';
-import type { ExecutionContextCreated, ExecutionContextDestroyed } from '../engine/cdp_payloads';
+import type { EventConsumer } from '../engine/protocol/cdp_link';
+import type {
+  ExecutionContextCreated,
+  ExecutionContextDestroyed,
+} from '../engine/protocol/cdp_payloads';
 
 /**
  * Which JavaScript context is the app page's own: the default world of the main frame, while

@@ -18,9 +18,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { HostInputError } from '../host_error';
+import { HostInputError } from '../common/host_error';
 import { appCertificate, makeAppCertificate } from './app_certificate';
-import { PROJECT_ROOT } from '../../project_root';
+import { PROJECT_ROOT } from '../../build/project_root';
 
 const DIR = join(PROJECT_ROOT, '.cache', 'app-certificate');
 

@@ -13,8 +13,8 @@ import { chmod, lstat, mkdir, readFile, rename, writeFile } from 'node:fs/promis
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 
-import { HostInputError } from '../host_error';
-import { PROJECT_ROOT } from '../../project_root';
+import { HostInputError } from '../common/host_error';
+import { PROJECT_ROOT } from '../../build/project_root';
 
 export interface AppCertificate {
   /** PEM certificate. */

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { runInNewContext } from 'node:vm';
 
 import { withContentFrame } from './app_page_html';
-import { FRAME_SANDBOX, PRELOADED_FRAME_ID } from '../../platform/web_view_frame';
+import { FRAME_SANDBOX, PRELOADED_FRAME_ID } from '../../platform/web_view/web_view_frame';
 
 const PAGE =
   '<!DOCTYPE html><html><head></head><body class="x">\n<div id="root"></div></body></html>';

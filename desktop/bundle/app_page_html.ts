@@ -3,7 +3,7 @@ import {
   FRAME_SANDBOX,
   FRAME_STYLE,
   PRELOADED_FRAME_ID,
-} from '../../platform/web_view_frame';
+} from '../../platform/web_view/web_view_frame';
 
 // Where the web view will be (inside the safe-area insets, which the host sets), unseen until
 // the web view takes the frame.

@@ -8,10 +8,10 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
 
-import { launchChromium } from '../engine/chromium';
-import type { RunTrust, TrustedCertificate } from '../engine/trust_store';
-import { HostInputError } from '../host_error';
-import { PROJECT_ROOT } from '../../project_root';
+import { launchChromium } from '../engine/launch/chromium';
+import type { RunTrust, TrustedCertificate } from '../engine/launch/trust_store';
+import { HostInputError } from '../common/host_error';
+import { PROJECT_ROOT } from '../../build/project_root';
 import type { AppCertificate } from './app_certificate';
 import { startStaticServer } from './static_server';
 

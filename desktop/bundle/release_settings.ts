@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { iconFileReader } from '../../app_icon_file';
-import { resolveReleaseSettings } from '../../build_settings';
+import { iconFileReader } from '../../build/app_icon_file';
+import { resolveReleaseSettings } from '../../build/build_settings';
 
 /** Throws BuildSettingsError for a bad APP_ICON, APP_VERSION or ANDROID_VERSION_CODE. */
 export function releaseBundleSettings(env: NodeJS.ProcessEnv): Record<string, string> {

@@ -7,7 +7,7 @@ import sirv from 'sirv';
 
 import type { AppCertificate } from './app_certificate';
 import { withContentFrame } from './app_page_html';
-import { listenPreferring } from '../loopback/listen_preferring';
+import { listenPreferring } from '../common/listen_preferring';
 
 export interface StaticServer {
   /** The app page's address, e.g. https://example.com:40123/<secret>/ */

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
-import { PROJECT_ROOT } from '../../project_root';
+import { PROJECT_ROOT } from '../../build/project_root';
 
 // What the web bundle is made of; tests and the host itself are not part of it.
 const SOURCE_FILES = [
@@ -13,14 +13,10 @@ const SOURCE_FILES = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
-  'build_settings.ts',
-  'png_file.ts',
-  'app_icon_file.ts',
-  'project_root.ts',
   'index.ts',
   'tsconfig.json',
 ];
-const SOURCE_DIRS = ['src', 'platform'];
+const SOURCE_DIRS = ['src', 'platform', 'build'];
 
 // Metro drops the exports nothing imports (Paper's, react-native-web's) from the web bundle: a
 // smaller bundle evaluates faster. The switches are experimental in Expo, so the end-to-end

@@ -1,8 +1,7 @@
 // Pages that navigate their top (links, a base target, a form and a script aimed at _top or
 // _parent), a form that posts and a page to reload after it: on a phone the site is the top-level
 // page, so each of these navigates the web view itself.
-import type { PageResponse } from './pages';
-import type { SiteRequest } from './servers';
+import type { PageResponse, SiteRequest } from './page_types';
 
 export const NAVIGATION_PATHS = {
   topLinks: '/top-links',

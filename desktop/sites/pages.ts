@@ -1,23 +1,10 @@
 // The pages of the local sites: small plain HTML, one function per page.
 import { HOME_PATHS, SITE_LINKS, type SiteAddresses } from './site_links';
-import { HOST_BINDING, HOST_EVENT_RECEIVER } from '../../platform/host_bridge_protocol';
+import { HOST_BINDING, HOST_EVENT_RECEIVER } from '../../platform/web_view/host_bridge_protocol';
 import { ESCAPE_SCRIPT, WAYS_OUT, WAYS_OUT_SCRIPT } from './escape_script';
 import { navigationPage } from './navigation_pages';
-import type { SiteRequest } from './servers';
+import type { PageResponse, SiteRequest } from './page_types';
 import { storagePage } from './storage_pages';
-
-export interface PageResponse {
-  readonly status: number;
-  readonly statusText?: string;
-  readonly headers?: Readonly<Record<string, string | string[]>>;
-  readonly body: string;
-  /** Wait this long before answering at all (headers included). */
-  readonly delayMs?: number;
-  /** Answer only once this settles. */
-  readonly heldUntil?: Promise<void>;
-  /** The whole answer as raw bytes, status line and headers included; then the connection ends. */
-  readonly raw?: Buffer;
-}
 
 export interface HomePageOptions {
   /** Delay of the slow page when the request names none. */

@@ -8,7 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { listenPreferring } from '../loopback/listen_preferring';
+import { listenPreferring } from '../common/listen_preferring';
 import { makeCertificateAuthority, makeLeafCertificate } from './certs';
 
 export interface ProbeSite {

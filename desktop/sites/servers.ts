@@ -8,9 +8,9 @@ import {
   type ServerResponse,
 } from 'node:http';
 
-import { listenPreferring } from '../loopback/listen_preferring';
+import { listenPreferring } from '../common/listen_preferring';
 import type { SiteCertificate } from './certs';
-import type { PageResponse } from './pages';
+import type { PageResponse, PageSource } from './page_types';
 
 const LOOPBACK = '127.0.0.1';
 
@@ -20,16 +20,6 @@ export interface LoopbackServer {
   requests(path: string): number;
   close(): Promise<void>;
 }
-
-/** What a page may look at besides the URL. */
-export interface SiteRequest {
-  readonly method: string;
-  readonly cookieHeader: string | undefined;
-  /** The request's body as text (a form's fields), '' when there is none. */
-  readonly body: string;
-}
-
-export type PageSource = (url: URL, request: SiteRequest) => PageResponse;
 
 /** Bodies larger than this are cut: the sites' forms are a few fields. */
 const MAX_BODY = 64 * 1024;

@@ -1,7 +1,7 @@
 // A site's own state, as a logged-in or shopping site keeps it: the first page sets cookies (from
 // the server and from script, Lax by default, None, Secure) and writes every kind of storage,
 // registers a service worker, then goes on to the second page, which reports what came back.
-import type { PageResponse } from './pages';
+import type { PageResponse } from './page_types';
 
 export const STORAGE_PATHS = {
   set: '/storage',

@@ -8,8 +8,8 @@ import { parseArgs } from 'node:util';
 import { overlayDelay, watchOverlay } from './bench_overlay_probe';
 import { bareProcessRun, hostProcessRun, makeBareHome } from './bench_process';
 import { benchTable, PairedRuns } from './bench_table';
-import { findChromium, launchChromium } from '../engine/chromium';
-import { runTrust, type RunTrust } from '../engine/trust_store';
+import { findChromium, launchChromium } from '../engine/launch/chromium';
+import { runTrust, type RunTrust } from '../engine/launch/trust_store';
 import { startHost } from '../host';
 import { PREFERRED_HOME_PORT, startSites, type Sites } from '../sites/sites';
 

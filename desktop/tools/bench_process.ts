@@ -6,9 +6,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PROJECT_ROOT } from '../../project_root';
-import { COMMON_FLAGS, headlessScreenFlag, windowSizeFlag } from '../engine/launch_flags';
-import { makeTrustStore, type RunTrust } from '../engine/trust_store';
+import { PROJECT_ROOT } from '../../build/project_root';
+import { COMMON_FLAGS, headlessScreenFlag, windowSizeFlag } from '../engine/launch/launch_flags';
+import { makeTrustStore, type RunTrust } from '../engine/launch/trust_store';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const TIMEOUT_MS = 60_000;

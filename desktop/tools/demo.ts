@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PROJECT_ROOT } from '../../project_root';
+import { PROJECT_ROOT } from '../../build/project_root';
 import { demoGuide } from './demo_guide';
 import { PREFERRED_HOME_PORT, startSites, type Sites } from '../sites/sites';
 

@@ -9,8 +9,9 @@ import { join } from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
-import { PROJECT_ROOT } from '../../project_root';
-import { findChromium } from '../engine/chromium';
+import { PROJECT_ROOT } from '../../build/project_root';
+import { findChromium } from '../engine/launch/chromium';
+import type { RecordedEvent } from '../engine/recorded/recorded_events';
 import { startHost, type Host } from '../host';
 import { HOME_PATHS, startSites, type Sites } from '../sites/sites';
 
@@ -58,13 +59,6 @@ const READ: Readonly<Record<string, readonly string[]>> = {
   ],
   'Security.certificateError': ['eventId', 'errorType', 'requestURL'],
 };
-
-export interface RecordedEvent {
-  /** "page", or the frame target's id. */
-  readonly session: string;
-  readonly method: string;
-  readonly params: Record<string, unknown>;
-}
 
 function shortened(value: unknown): unknown {
   return typeof value === 'string' && value.startsWith('data:') && value.length > 40

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
-import { resolveBuildSettings } from '../../build_settings';
+import { resolveBuildSettings } from '../../build/build_settings';
 import { type BuildSettingsEnv, runExpo } from './expo_cli';
 import { gradleBlock, readGeneratedProject } from './generated_project';
 import { prebuildFixture, ROOT } from './prebuild_fixture';

@@ -11,14 +11,14 @@ import { crc32 } from 'node:zlib';
 import { getPngInfo } from '@expo/image-utils';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { iconFileReader } from '../../app_icon_file';
+import { iconFileReader } from '../../build/app_icon_file';
 import {
   DEFAULT_APP_ICON,
   resolveReleaseSettings,
   THEME_SEED_COLOR,
   type ReleaseEnvironment,
-} from '../../build_settings';
-import { pngSize } from '../../png_file';
+} from '../../build/build_settings';
+import { pngSize } from '../../build/png_file';
 import { themeBackgroundHex, themePrimaryHex } from '../../platform/theme_background';
 import { STORE_ICON_PATH } from '../../plugins/with_store_icon';
 import { defaultIconPng } from '../default_icon';

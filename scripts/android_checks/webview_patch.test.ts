@@ -10,7 +10,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { LOAD_CASES, type EngineStep, type SentEvent } from '../../test/android_load_sequences';
+import {
+  LOAD_CASES,
+  type EngineStep,
+  type SentEvent,
+} from '../../__tests__/support/android_load_sequences';
 
 const ROOT = resolve(__dirname, '../..');
 const VERSION = '13.16.1';

@@ -1,0 +1,253 @@
+import { existsSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  describeEnd,
+  launchWatching,
+  WatchedLaunchError,
+  type ProcessEnd,
+} from './chromium_process';
+import { findOnPath, isExecutableFile } from './executables';
+import { HostInputError } from '../../common/host_error';
+import { launchFlags } from './launch_flags';
+import type { PhoneDevice } from '../phone/phone_device';
+import { limitPlaywrightRecords } from '../protocol/playwright_records';
+import { answerDialogs } from '../window/page_dialogs';
+import { keepDownloads } from '../window/downloads';
+import { writeProfilePreferences } from './profile_preferences';
+import { makeTrustStore, type RunTrust } from './trust_store';
+import { terminalLine } from '../../common/terminal_text';
+
+const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
+const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export { WINDOW_SIZE } from './launch_flags';
+
+/** CHROMIUM_PATH when set, else the first Chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') {
+    if (isExecutableFile(configured)) return configured;
+    throw new HostInputError(
+      `CHROMIUM_PATH ${JSON.stringify(configured)} is not an executable file: ` +
+        `set it to the Chromium binary, or unset it and ${INSTALL_HINT}`
+    );
+  }
+  const found = findOnPath(NAMES_ON_PATH, env);
+  if (found !== null) return found;
+  throw new HostInputError(
+    `Chromium not found on PATH: set CHROMIUM_PATH to its binary or ${INSTALL_HINT}`
+  );
+}
+
+export interface LaunchOptions {
+  readonly executablePath: string;
+  readonly headless: boolean;
+  /** Trust anchors for this run, and the certutil that writes them. */
+  readonly trust?: RunTrust;
+  /**
+   * The app page's server: the engine reaches `host` on `port` (that port alone) at 127.0.0.1,
+   * where the app's server listens. Other ports of that host, the site's own among them, resolve
+   * as always.
+   */
+  readonly appServer?: { readonly host: string; readonly port: number };
+  /** The phone the window stands for (its size); else the default one. */
+  readonly device?: PhoneDevice;
+  /** Fills the fresh profile before the browser starts (the app's engine cache). */
+  readonly prepareProfile?: (userDataDir: string) => Promise<void>;
+  /** Called with the profile once the browser has exited, before the profile is removed. */
+  readonly onProfileClosed?: (userDataDir: string) => Promise<void>;
+  /**
+   * For a browser that shows a site: its dialogs answered (by the user in a window), its
+   * downloads kept in `downloadsDir`, each said in a line to `diagnostic`.
+   */
+  readonly site?: {
+    readonly downloadsDir: string | Promise<string>;
+    readonly diagnostic: (line: string) => void;
+    /** What allows a download the site starts (a tap, or its being the first). */
+    readonly downloadAllowance?: { take(): boolean };
+  };
+}
+
+export interface LaunchedChromium {
+  readonly context: BrowserContext;
+  /** Settles when Chromium's process has ended, however that came about. */
+  readonly exited: Promise<ProcessEnd>;
+  /** Closes the browser if it is still open and removes everything the run wrote. */
+  close(): Promise<void>;
+}
+
+/**
+ * The run's own environment: its HOME holds the trust store, its TMPDIR Chromium's temporary
+ * files, so a killed Chromium leaves nothing elsewhere; the display keeps its key.
+ */
+function runEnvironment(home: string, tmp: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    TMPDIR: tmp,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+    XDG_DATA_HOME: join(home, '.local', 'share'),
+  };
+  // X finds its authority file under HOME unless told where it is.
+  const xauthority = join(homedir(), '.Xauthority');
+  if (env.XAUTHORITY === undefined && existsSync(xauthority)) env.XAUTHORITY = xauthority;
+  return env;
+}
+
+// Chromium's singleton socket is made in a new folder in its TMPDIR:
+// <TMPDIR>/.org.chromium.Chromium.XXXXXX/SingletonSocket, and a socket's path has at most 107
+// bytes on Linux (103 on macOS, whose TMPDIR alone is about 50).
+const SOCKET_PATH_MAX = 103;
+const SOCKET_IN_TMP = '/.org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
+/** Where Chromium's temporary files go when the run's folder is too deep: /tmp itself is short. */
+const SHORT_TMP_PREFIX = '/tmp/site-app-';
+
+export function chromiumTmpFits(dir: string): boolean {
+  return Buffer.byteLength(dir) + SOCKET_IN_TMP <= SOCKET_PATH_MAX;
+}
+
+// After a crash, Chromium's helper processes outlive the browser for a moment and may still
+// write into the profile while it is removed (ENOTEMPTY); fs.rm retries those errors.
+const RUN_DIR_REMOVAL = { recursive: true, force: true, maxRetries: 10, retryDelay: 50 } as const;
+
+/**
+ * Starts Chromium in app mode on a blank page, driven over a pipe (never a debugging port:
+ * a port lets every local process drive the browser). Everything it writes (its profile, its
+ * HOME with the NSS database of this run's trust anchors) is in one temporary folder, removed on
+ * close, or at the latest when this process exits.
+ */
+export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+  const runDir = await mkdtemp(join(tmpdir(), 'site-app-chromium-'));
+  // Chromium's own temporary folder, when the run's folder is too deep for its socket.
+  const shortTmp = chromiumTmpFits(join(runDir, 't')) ? null : await mkdtemp(SHORT_TMP_PREFIX);
+  const runDirs = shortTmp === null ? [runDir] : [runDir, shortTmp];
+  const removeRunDir = () => {
+    for (const dir of runDirs) {
+      try {
+        rmSync(dir, RUN_DIR_REMOVAL);
+      } catch (error) {
+        process.stderr.write(
+          `${terminalLine(`could not remove ${dir}: ${(error as Error).message}`)}\n`
+        );
+      }
+    }
+  };
+  process.once('exit', removeRunDir);
+  const forget = async () => {
+    try {
+      await Promise.all(runDirs.map((dir) => rm(dir, RUN_DIR_REMOVAL)));
+      process.off('exit', removeRunDir);
+    } catch {
+      // Still in use: the removal at exit tries again and says so if it fails.
+    }
+  };
+  const userDataDir = join(runDir, 'profile');
+  const home = join(runDir, 'home');
+  const tmp = shortTmp ?? join(runDir, 't');
+  // playwright's own files (a download while it is written) stay in the run's folder, never
+  // in a playwright-artifacts-* folder of the system's that a killed run would leave behind.
+  const artifacts = join(runDir, 'artifacts');
+  const args = launchFlags({
+    userDataDir,
+    headless: options.headless,
+    asRoot: process.getuid?.() === 0,
+    appServer: options.appServer,
+    device: options.device,
+  });
+  let launched;
+  try {
+    await Promise.all([
+      mkdir(home, { mode: 0o700 }),
+      shortTmp === null ? mkdir(tmp, { mode: 0o700 }) : undefined,
+      mkdir(artifacts, { mode: 0o700 }),
+    ]);
+    const trust = options.trust;
+    // The trust store and the profile's contents are independent: made side by side, and
+    // playwright-core (a good part of a cold start) loads while certutil and the copy run.
+    const [{ chromium }] = await Promise.all([
+      import('playwright-core'),
+      limitPlaywrightRecords(),
+      trust !== undefined && trust.certificates.length > 0
+        ? makeTrustStore(home, trust.certificates, trust.certutil)
+        : undefined,
+      options.prepareProfile?.(userDataDir),
+      writeProfilePreferences(userDataDir),
+    ]);
+    launched = await launchWatching(options.executablePath, () =>
+      chromium.launchPersistentContext(userDataDir, {
+        executablePath: options.executablePath,
+        headless: options.headless,
+        env: runEnvironment(home, tmp),
+        // The command line is ours alone (launch_flags.ts says why each switch is there).
+        ignoreDefaultArgs: true,
+        args,
+        // Not a documented option, but passed through to the launcher as it is: where playwright
+        // keeps its files; downloads are taken from there into the user's folder.
+        ...{ artifactsDir: artifacts },
+        downloadsPath: artifacts,
+        acceptDownloads: options.site !== undefined,
+        // The phone's screen is emulated on the app page's own session (phone_identity.ts), in
+        // a window as headless, with the density and mobile viewport playwright's viewport
+        // cannot give a window.
+        viewport: null,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      })
+    );
+  } catch (error) {
+    await forget();
+    const watched = error instanceof WatchedLaunchError ? error.process : null;
+    const end = watched?.hasEnded() === true ? await watched.ended : null;
+    if (end !== null && end.signal !== null) {
+      throw new Error(`Chromium ended while it started: it ${describeEnd(end)}`);
+    }
+    if (end !== null) {
+      // It ran and exited before the DevTools pipe answered: that file is no Chromium.
+      throw new HostInputError(
+        `${options.executablePath} did not start as Chromium (it ${describeEnd(end)}): ` +
+          `set CHROMIUM_PATH to the Chromium binary, or unset it and ${INSTALL_HINT}`
+      );
+    }
+    throw error instanceof WatchedLaunchError ? error.launchError : error;
+  }
+  const { value: context, process: browserProcess } = launched;
+  if (options.site !== undefined) {
+    answerDialogs(context, options.headless, options.site.diagnostic);
+    const allowance = options.site.downloadAllowance;
+    keepDownloads(
+      context,
+      options.site.downloadsDir,
+      options.site.diagnostic,
+      allowance === undefined ? undefined : { headless: options.headless, allowance }
+    );
+  }
+  const exited =
+    browserProcess?.ended ??
+    new Promise<ProcessEnd>((resolve) =>
+      context.once('close', () => resolve({ code: null, signal: null }))
+    );
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      await context.close().catch(() => undefined);
+      await exited;
+      try {
+        await options.onProfileClosed?.(userDataDir);
+      } finally {
+        await forget();
+      }
+    })());
+  // The first page is the app's window: when it closes, the app has ended, though a window the
+  // site opened may still be open.
+  const whenAppPageCloses = (page: Page) => page.once('close', () => void close());
+  const first = context.pages()[0];
+  if (first !== undefined) whenAppPageCloses(first);
+  else context.once('page', whenAppPageCloses);
+  return { context, exited, close };
+}

@@ -1,0 +1,186 @@
+// The top page's rule on the main frame's events as Chromium sent them (recorded/
+// top-navigations.json: the app page's session while the site navigated its top, through the
+// host on the local sites): what it sends back, and that the app's world is never the site's.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { MainWorld } from '../../app_page/main_world';
+import type { CdpLink } from '../protocol/cdp_link';
+import { TopPage } from './top_page';
+
+interface TopCase {
+  readonly appPageUrl: string;
+  readonly mainFrameId: string;
+  readonly events: readonly { method: string; params: Record<string, unknown> }[];
+}
+
+const CASES = (
+  JSON.parse(readFileSync(join(__dirname, '..', 'recorded', 'top-navigations.json'), 'utf8')) as {
+    cases: Record<string, TopCase>;
+  }
+).cases;
+
+function played(name: string) {
+  const { appPageUrl, mainFrameId, events } = CASES[name]!;
+  const sent: { method: string; params?: object }[] = [];
+  const page: CdpLink = {
+    targetId: mainFrameId,
+    send: async <T>(method: string, params?: object) => {
+      sent.push({ method, params });
+      return {} as T;
+    },
+  };
+  const diagnostics: string[] = [];
+  const top = new TopPage(page, appPageUrl, (line) => diagnostics.push(line));
+  const world = new MainWorld(mainFrameId, new URL(appPageUrl).origin);
+  // The app's own world, as it was before the case began.
+  world.handle('Runtime.executionContextCreated', {
+    context: {
+      id: 99,
+      origin: new URL(appPageUrl).origin,
+      auxData: { frameId: mainFrameId, isDefault: true },
+    },
+  });
+  /** The app's world after each event: null while no document of the app holds the frame. */
+  const worlds: (number | null)[] = [];
+  for (const { method, params } of events) {
+    top.handle(method, params, page);
+    world.handle(method, params);
+    worlds.push(world.id);
+  }
+  return { sent, diagnostics, worlds, appPageUrl };
+}
+
+const REFUSED = (url: string) =>
+  `the site's top navigation to ${url} was refused: the app page stays the top page`;
+const REPLACED = (url: string) =>
+  `the site replaced the app page with ${url}: the app page is loaded again`;
+
+test('a blob: top is stopped at its start, before it commits', () => {
+  const { sent, diagnostics, worlds } = played('blob-top');
+  const url = CASES['blob-top']!.events[0]!.params.url as string;
+  assert.deepEqual(sent, [{ method: 'Page.stopLoading', params: undefined }]);
+  assert.deepEqual(diagnostics, [REFUSED(url)]);
+  assert.deepEqual(worlds, [99]);
+});
+
+test('a history traversal away from the app page is stopped at its start', () => {
+  const { sent, diagnostics } = played('history-back-to-launch-page');
+  assert.deepEqual(sent, [{ method: 'Page.stopLoading', params: undefined }]);
+  assert.deepEqual(diagnostics, [REFUSED('data:text/html,')]);
+});
+
+// The engine commits these before a stop can reach it (it answers that the page is not active):
+// the commit puts the app page back, and the app page's commit drops the site's entry.
+for (const [name, shown] of [
+  ['about-blank-top', 'about:blank'],
+  ['about-srcdoc-top', 'chrome-error://chromewebdata/'],
+] as const) {
+  test(`${name}: the commit the stop missed is replaced by the app page`, () => {
+    const { sent, diagnostics, worlds, appPageUrl } = played(name);
+    const started = CASES[name]!.events[0]!.params.url as string;
+    assert.deepEqual(sent, [
+      { method: 'Page.stopLoading', params: undefined },
+      { method: 'Page.navigate', params: { url: appPageUrl } },
+      { method: 'Page.resetNavigationHistory', params: undefined },
+    ]);
+    assert.deepEqual(diagnostics, [REFUSED(started), REPLACED(shown)]);
+    // The site's document (about:blank is of the site's origin) never had the app's world, though
+    // the engine made it a default world in the main frame; the app page's own new document has.
+    const appOrigin = new URL(appPageUrl).origin;
+    assert.ok(
+      CASES[name]!.events.some((e) => {
+        const context = e.params.context as { origin: string; auxData: { isDefault: boolean } };
+        return context?.auxData.isDefault && context.origin !== appOrigin;
+      })
+    );
+    const methods = CASES[name]!.events.map((e) => e.method);
+    const appCommit = methods.lastIndexOf('Page.frameNavigated');
+    const hostileCommit = methods.indexOf('Page.frameNavigated');
+    assert.ok(worlds.slice(hostileCommit, appCommit + 1).every((id) => id === null));
+    assert.notEqual(worlds.at(-1), null);
+  });
+}
+
+test("the app page's own loads, fragments and a new web address go on untouched", () => {
+  const { appPageUrl, mainFrameId } = CASES['blob-top']!;
+  const sent: string[] = [];
+  const diagnostics: string[] = [];
+  const page: CdpLink = {
+    targetId: mainFrameId,
+    send: async <T>(method: string) => {
+      sent.push(method);
+      return {} as T;
+    },
+  };
+  const top = new TopPage(page, appPageUrl, (line) => diagnostics.push(line));
+  const start = (url: string, navigationType: string, frameId = mainFrameId) =>
+    top.handle(
+      'Page.frameStartedNavigating',
+      { frameId, loaderId: 'L', url, navigationType },
+      page
+    );
+  start(appPageUrl, 'differentDocument');
+  start(appPageUrl, 'reload');
+  start(`${appPageUrl}#x`, 'sameDocument');
+  // Held at its request, where the web view is sent there instead (request_stage.ts).
+  start('https://127.0.0.1:47611/next', 'differentDocument');
+  // The web view's own navigations are its own.
+  start('blob:https://127.0.0.1:47611/x', 'differentDocument', 'content-frame');
+  start('https://127.0.0.1:47611/', 'historyDifferentDocument', 'content-frame');
+  assert.deepEqual(sent, []);
+  // A web address reached by history is no request the site made: stopped.
+  start('https://127.0.0.1:47611/', 'historyDifferentDocument');
+  assert.deepEqual(sent, ['Page.stopLoading']);
+  // The app page failing to load is not loaded again for ever.
+  top.handle(
+    'Page.frameNavigated',
+    {
+      frame: {
+        id: mainFrameId,
+        loaderId: 'E',
+        url: 'chrome-error://chromewebdata/',
+        unreachableUrl: appPageUrl,
+      },
+    },
+    page
+  );
+  assert.deepEqual(sent, ['Page.stopLoading']);
+  assert.equal(
+    diagnostics.at(-1),
+    'the app page could not be loaded (chrome-error://chromewebdata/)'
+  );
+});
+
+test('the history is dropped again at a lifecycle event when the engine was not ready', async () => {
+  const { appPageUrl, mainFrameId } = CASES['blob-top']!;
+  const sent: string[] = [];
+  let answers = 0;
+  const page: CdpLink = {
+    targetId: mainFrameId,
+    send: async <T>(method: string) => {
+      sent.push(method);
+      // As the engine answers right at a cross-process commit, once.
+      if (answers++ === 0) throw new Error('Not attached to an active page');
+      return {} as T;
+    },
+  };
+  const top = new TopPage(page, appPageUrl, () => undefined);
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+  const lifecycle = (name: string) =>
+    top.handle('Page.lifecycleEvent', { frameId: mainFrameId, loaderId: 'A', name }, page);
+  top.handle(
+    'Page.frameNavigated',
+    { frame: { id: mainFrameId, loaderId: 'A', url: appPageUrl } },
+    page
+  );
+  assert.equal(top.holdsAppPage, true);
+  await settled();
+  lifecycle('DOMContentLoaded');
+  await settled();
+  lifecycle('load');
+  await settled();
+  assert.deepEqual(sent, ['Page.resetNavigationHistory', 'Page.resetNavigationHistory']);
+});
