@@ -6,7 +6,8 @@ import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { overlayDelay, watchOverlay } from './bench_overlay_probe';
-import { bareProcessRun, hostProcessRun, makeBareHome } from './bench_process';
+import { appPageFloor } from './bench_floor';
+import { bareProcessRun, hostProcessRun, makeBareHome, type HostCommand } from './bench_process';
 import { benchTable, PairedRuns } from './bench_table';
 import { findChromium, launchChromium } from '../engine/launch/chromium';
 import { runTrust, type RunTrust } from '../engine/launch/trust_store';
@@ -100,11 +101,15 @@ async function main(): Promise<number> {
   const trust = runTrust([sites.trustCertPath])!;
   // The bare process's HOME holds its trust store, made once: a user's Chromium has its own.
   const bareHome = await makeBareHome(trust);
-  // Run by run, so each host figure can be set against the bare one taken next to it in time.
+  // Run by run, so each figure can be set against the bare one taken next to it in time.
   const inProcess = new PairedRuns();
-  const wholeProcess = new PairedRuns();
+  const appAlone = new PairedRuns();
+  const appAndSite = new PairedRuns();
+  const wholeNpm = new PairedRuns();
+  const wholeNode = new PairedRuns();
   let rebuiltRuns = 0;
   let warmUpRebuilt = false;
+  let warmUpMs = 0;
   let warmUpSeeded = false;
   let coldRuns = 0;
   const overlay: number[] = [];
@@ -114,14 +119,26 @@ async function main(): Promise<number> {
     // One of each first, not counted: it builds or checks the app bundle and warms the disk
     // cache, which a developer's second start would find warm too.
     process.stderr.write('bench: warming up (builds the app bundle if needed)\n');
+    const warmUpStarted = performance.now();
     const warmUp = await hostRun(sites, 1, [], diagnostics);
+    warmUpMs = performance.now() - warmUpStarted;
     warmUpRebuilt = warmUp.rebuilt;
     warmUpSeeded = warmUp.seeded;
+    const floor = await appPageFloor(sites.homeUrl, executablePath);
     await bareRun(sites, executablePath, trust);
-    await hostProcessRun(sites.homeUrl, sites.trustCertPath);
+    await floor.run(false);
+    await floor.run(true);
+    await hostProcessRun('npm', sites.homeUrl, sites.trustCertPath);
+    await hostProcessRun('node', sites.homeUrl, sites.trustCertPath);
     await bareProcessRun(executablePath, sites.homeUrl, bareHome.dir);
     // A run that had to rebuild the bundle (the app's sources changed meanwhile) measures the
     // build, not the start-up: it is left out and counted.
+    const whole = (command: HostCommand, into: PairedRuns) => () =>
+      hostProcessRun(command, sites.homeUrl, sites.trustCertPath).then((run) => {
+        if (run.cold) coldRuns++;
+        if (run.rebuilt) rebuiltRuns++;
+        into.host(run.rebuilt ? null : run.elapsed);
+      });
     const steps = [
       () =>
         hostRun(sites, loads, overlay, diagnostics).then((run) => {
@@ -129,17 +146,18 @@ async function main(): Promise<number> {
           if (run.rebuilt) rebuiltRuns++;
           inProcess.host(run.rebuilt ? null : run.elapsed);
         }),
-      () => bareRun(sites, executablePath, trust).then((t) => inProcess.bare(t)),
+      () => floor.run(false).then((t) => appAlone.host(t)),
       () =>
-        hostProcessRun(sites.homeUrl, sites.trustCertPath).then((run) => {
-          if (run.cold) coldRuns++;
-          if (run.rebuilt) rebuiltRuns++;
-          wholeProcess.host(run.rebuilt ? null : run.elapsed);
+        bareRun(sites, executablePath, trust).then((t) => {
+          for (const figure of [inProcess, appAlone, appAndSite]) figure.bare(t);
         }),
+      () => floor.run(true).then((t) => appAndSite.host(t)),
+      whole('npm', wholeNpm),
       () =>
-        bareProcessRun(executablePath, sites.homeUrl, bareHome.dir).then((t) =>
-          wholeProcess.bare(t)
-        ),
+        bareProcessRun(executablePath, sites.homeUrl, bareHome.dir).then((t) => {
+          for (const figure of [wholeNpm, wholeNode]) figure.bare(t);
+        }),
+      whole('node', wholeNode),
     ];
     for (let i = 0; i < runs; i++) {
       // Reverse the order every other run so a drift in machine load hits both sides alike.
@@ -154,7 +172,7 @@ async function main(): Promise<number> {
     await bareHome.remove();
   }
 
-  if (inProcess.pairs().length === 0 || wholeProcess.pairs().length === 0) {
+  if (inProcess.pairs().length === 0 || wholeNpm.pairs().length === 0) {
     throw new Error('every host run rebuilt the app bundle: keep its sources still while benching');
   }
   process.stdout.write(
@@ -162,7 +180,7 @@ async function main(): Promise<number> {
       `date: ${new Date().toISOString().slice(0, 10)}; ${chromiumVersion(executablePath)}, headless; ` +
         `${cpus().length} cores; load average ${loadBefore} before, ${loadAverage()} after`,
       `runs: ${runs} of each figure, alternating, after one uncounted warm-up of each`,
-      `app bundle: ${warmUpRebuilt ? 'built by the warm-up' : 'from the cache'}` +
+      `app bundle: ${warmUpRebuilt ? `built by the warm-up (its start took ${(warmUpMs / 1000).toFixed(1)} s)` : 'from the cache'}` +
         (rebuiltRuns > 0 ? `; ${rebuiltRuns} run(s) left out: they rebuilt it` : '') +
         `; engine cache of its hashed files: ${warmUpSeeded ? 'made by the warm-up' : 'there before'}` +
         (coldRuns > 0
@@ -177,9 +195,21 @@ async function main(): Promise<number> {
             pairs: inProcess.pairs(),
           },
           {
+            label: 'floor in process: the app page alone (frames blocked), launch → load',
+            pairs: appAlone.pairs(),
+          },
+          {
+            label: 'floor in process: the app page and the site, no host session, launch → load',
+            pairs: appAndSite.pairs(),
+          },
+          {
             label:
               'whole process: `npm run -s desktop -- --headless` → first `onLoadStop` on stdout',
-            pairs: wholeProcess.pairs(),
+            pairs: wholeNpm.pairs(),
+          },
+          {
+            label: 'whole process: `node desktop/launch.js --headless` → the same',
+            pairs: wholeNode.pairs(),
           },
         ],
         overlay
