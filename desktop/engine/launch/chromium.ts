@@ -18,7 +18,8 @@ import { limitPlaywrightRecords } from '../protocol/playwright_records';
 import { answerDialogs } from '../window/page_dialogs';
 import { keepDownloads } from '../window/downloads';
 import { writeProfilePreferences } from './profile_preferences';
-import { makeTrustStore, type RunTrust } from './trust_store';
+import type { RunTrust } from './trust_store';
+import { placeTrustStore } from './trust_store_cache';
 import { terminalLine } from '../../common/terminal_text';
 
 const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
@@ -168,12 +169,12 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     ]);
     const trust = options.trust;
     // The trust store and the profile's contents are independent: made side by side, and
-    // playwright-core (a good part of a cold start) loads while certutil and the copy run.
+    // playwright-core (a good part of a cold start) loads while they are copied in.
     const [{ chromium }] = await Promise.all([
       import('playwright-core'),
       limitPlaywrightRecords(),
       trust !== undefined && trust.certificates.length > 0
-        ? makeTrustStore(home, trust.certificates, trust.certutil)
+        ? placeTrustStore(home, trust.certificates, trust.certutil)
         : undefined,
       options.prepareProfile?.(userDataDir),
       writeProfilePreferences(userDataDir),
