@@ -20,6 +20,7 @@ import { keepDownloads } from '../window/downloads';
 import { writeProfilePreferences } from './profile_preferences';
 import type { RunTrust } from './trust_store';
 import { placeTrustStore } from './trust_store_cache';
+import { startEarlyBrowser } from './early_browser';
 import { terminalLine } from '../../common/terminal_text';
 
 const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
@@ -168,38 +169,48 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       mkdir(artifacts, { mode: 0o700 }),
     ]);
     const trust = options.trust;
-    // The trust store and the profile's contents are independent: made side by side, and
-    // playwright-core (a good part of a cold start) loads while they are copied in.
-    const [{ chromium }] = await Promise.all([
-      import('playwright-core'),
-      limitPlaywrightRecords(),
+    // The trust store and the profile's contents are independent: made side by side.
+    await Promise.all([
       trust !== undefined && trust.certificates.length > 0
         ? placeTrustStore(home, trust.certificates, trust.certutil)
         : undefined,
       options.prepareProfile?.(userDataDir),
       writeProfilePreferences(userDataDir),
     ]);
-    launched = await launchWatching(options.executablePath, () =>
-      chromium.launchPersistentContext(userDataDir, {
-        executablePath: options.executablePath,
-        headless: options.headless,
-        env: runEnvironment(home, tmp),
-        // The command line is ours alone (launch_flags.ts says why each switch is there).
-        ignoreDefaultArgs: true,
-        args,
-        // Not a documented option, but passed through to the launcher as it is: where playwright
-        // keeps its files; downloads are taken from there into the user's folder.
-        ...{ artifactsDir: artifacts },
-        downloadsPath: artifacts,
-        acceptDownloads: options.site !== undefined,
-        // The phone's screen is emulated on the app page's own session (phone_identity.ts), in
-        // a window as headless, with the density and mobile viewport playwright's viewport
-        // cannot give a window.
-        viewport: null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      })
+    const env = runEnvironment(home, tmp);
+    // Chromium starts while playwright-core (a good part of a command's start) loads.
+    const early = startEarlyBrowser(options.executablePath, args, env);
+    let chromium;
+    try {
+      [{ chromium }] = await Promise.all([import('playwright-core'), limitPlaywrightRecords()]);
+    } catch (error) {
+      early.discard();
+      throw error;
+    }
+    launched = await launchWatching(
+      options.executablePath,
+      () =>
+        chromium.launchPersistentContext(userDataDir, {
+          executablePath: options.executablePath,
+          headless: options.headless,
+          env,
+          // The command line is ours alone (launch_flags.ts says why each switch is there).
+          ignoreDefaultArgs: true,
+          args,
+          // Not a documented option, but passed through to the launcher as it is: where playwright
+          // keeps its files; downloads are taken from there into the user's folder.
+          ...{ artifactsDir: artifacts },
+          downloadsPath: artifacts,
+          acceptDownloads: options.site !== undefined,
+          // The phone's screen is emulated on the app page's own session (phone_identity.ts), in
+          // a window as headless, with the density and mobile viewport playwright's viewport
+          // cannot give a window.
+          viewport: null,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        }),
+      early
     );
   } catch (error) {
     await forget();

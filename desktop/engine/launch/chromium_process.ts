@@ -15,7 +15,7 @@ export interface WatchedProcess {
   hasEnded(): boolean;
 }
 
-function watch(child: ChildProcess): WatchedProcess {
+export function watch(child: ChildProcess): WatchedProcess {
   let endedYet = false;
   const ended = new Promise<ProcessEnd>((resolve) =>
     child.once('exit', (code, signal) => {
@@ -36,14 +36,30 @@ export class WatchedLaunchError extends Error {
   }
 }
 
-/** Runs `launch`, watching the first process it spawns from `command`. */
+/** A process started before the launch, for it to take (early_browser.ts). */
+export interface StartedEarly {
+  readonly watched: WatchedProcess;
+  take(command: unknown, args: unknown, options: unknown): ChildProcess | null;
+  discard(): void;
+}
+
+/**
+ * Runs `launch`, watching the first process it spawns from `command`; a spawn that `early`
+ * takes gets that process instead, which is ended if the launch never asks for it.
+ */
 export async function launchWatching<T>(
   command: string,
-  launch: () => Promise<T>
+  launch: () => Promise<T>,
+  early?: StartedEarly
 ): Promise<{ value: T; process: WatchedProcess | null }> {
   const original = childProcess.spawn;
   let watched: WatchedProcess | null = null;
   const spawn = function (this: unknown, ...args: unknown[]): ChildProcess {
+    const taken = early?.take(args[0], args[1], args[2]) ?? null;
+    if (taken !== null) {
+      watched ??= early!.watched;
+      return taken;
+    }
     const child = (original as (...a: unknown[]) => ChildProcess).apply(childProcess, args);
     // The exit listener goes on at once: a binary that is no browser may end before launch does.
     if (watched === null && args[0] === command) watched = watch(child);
@@ -57,6 +73,7 @@ export async function launchWatching<T>(
     throw new WatchedLaunchError(error, watched);
   } finally {
     if (childProcess.spawn === spawn) childProcess.spawn = original;
+    early?.discard();
   }
 }
 
