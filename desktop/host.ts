@@ -195,13 +195,13 @@ async function attach(
 
   const log = new DeveloperLogLines(options.onLogLine);
 
-  // The page's session lists the main frame first; its id is the page target's.
-  const { frameTree } = (await session.send('Page.getFrameTree')) as {
-    frameTree: { frame: { id: string } };
-  };
-  const pageSide = pageLink(session, frameTree.frame.id);
+  // The main frame's id is the page target's: the browser answers for its own target at once,
+  // where the frame tree waits for the page's renderer, busy starting.
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  const mainFrameId = targetInfo.targetId;
+  const pageSide = pageLink(session, mainFrameId);
   const identity = phoneIdentity(pageSide, options.device ?? DEFAULT_DEVICE);
-  const world = new MainWorld(frameTree.frame.id, new URL(server.url).origin);
+  const world = new MainWorld(mainFrameId, new URL(server.url).origin);
   const topPage = new TopPage(pageSide, server.url, diagnostic);
   const frame = new ContentFrame(pageSide, () => topPage.holdsAppPage);
   // Frame events leave through the bridge, and the bridge's commands act on the frame's loads.
