@@ -126,26 +126,26 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const homePort = home.port === '' ? 443 : Number(home.port);
   const port = appServerPort(bundle.dir, homePort);
   const engineCache = await ensureEngineCache(bundle.dir, port, app, executablePath, diagnostic);
-  // The server starts while the browser's profile and trust store are made: the browser waits
-  // only for its port.
-  const serving = startStaticServer(bundle.dir, {
+  const server = await startStaticServer(bundle.dir, {
     hostName: app.hostName,
     certificate: app.certificate,
     port,
     avoidPort: homePort,
     contentFrameSrc: settings.homePageUrl,
   });
-  const address = serving.then((s) => ({ host: app.hostName, port: s.port }));
-  // The launch awaits it, and says why it failed; a failure before that is seen below.
-  address.catch(() => undefined);
   try {
-    let engineCacheUsed = engineCache !== null;
+    // The cache only matches the bundle's URL on its own port.
+    const seed = server.port === port ? (engineCache?.dir ?? null) : null;
+    let engineCacheUsed = seed !== null;
+    if (engineCache !== null && seed === null) {
+      diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
+    }
     // Fed by the engine's events once the page is attached; asked at each download.
     const downloadAllowance = new DownloadAllowance();
     const browser = await launchChromium({
       executablePath,
       headless: options.headless,
-      appServer: address,
+      appServer: { host: app.hostName, port: server.port },
       device: options.device,
       trust,
       site: {
@@ -154,28 +154,16 @@ export async function startHost(options: HostOptions): Promise<Host> {
         downloadAllowance,
       },
       prepareProfile:
-        engineCache === null
+        seed === null
           ? undefined
-          : async (dir) => {
-              const [{ port: served }] = await Promise.all([
-                serving,
-                copyEngineCache(engineCache.dir, dir).catch((error: Error) => {
-                  engineCacheUsed = false;
-                  diagnostic(
-                    `the engine cache could not be copied (${error.message}): starting without it`
-                  );
-                }),
-              ]);
-              // The cache only matches the bundle's URL on its own port.
-              if (served !== port) {
+          : (dir) =>
+              copyEngineCache(seed, dir).catch((error: Error) => {
                 engineCacheUsed = false;
                 diagnostic(
-                  `the engine cache needs port ${port}, which is taken: starting without it`
+                  `the engine cache could not be copied (${error.message}): starting without it`
                 );
-              }
-            },
+              }),
     });
-    const server = await serving;
     const start: HostStart = {
       bundleBuilt: !bundle.fromCache,
       engineCacheMade: engineCache?.made ?? false,
@@ -188,10 +176,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       throw error;
     }
   } catch (error) {
-    await serving.then(
-      (server) => server.close(),
-      () => undefined
-    );
+    await server.close();
     throw error;
   }
 }

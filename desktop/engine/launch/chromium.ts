@@ -45,12 +45,6 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-/** Where the engine reaches the app page's server. */
-export interface AppServerAddress {
-  readonly host: string;
-  readonly port: number;
-}
-
 export interface LaunchOptions {
   readonly executablePath: string;
   readonly headless: boolean;
@@ -59,9 +53,9 @@ export interface LaunchOptions {
   /**
    * The app page's server: the engine reaches `host` on `port` (that port alone) at 127.0.0.1,
    * where the app's server listens. Other ports of that host, the site's own among them, resolve
-   * as always. A promise when the server is still starting: the browser waits for its port.
+   * as always.
    */
-  readonly appServer?: AppServerAddress | Promise<AppServerAddress>;
+  readonly appServer?: { readonly host: string; readonly port: number };
   /** The phone the window stands for (its size); else the default one. */
   readonly device?: PhoneDevice;
   /** Fills the fresh profile before the browser starts (the app's engine cache). */
@@ -160,6 +154,13 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   // playwright's own files (a download while it is written) stay in the run's folder, never
   // in a playwright-artifacts-* folder of the system's that a killed run would leave behind.
   const artifacts = join(runDir, 'artifacts');
+  const args = launchFlags({
+    userDataDir,
+    headless: options.headless,
+    asRoot: process.getuid?.() === 0,
+    appServer: options.appServer,
+    device: options.device,
+  });
   let launched;
   try {
     await Promise.all([
@@ -168,23 +169,14 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       mkdir(artifacts, { mode: 0o700 }),
     ]);
     const trust = options.trust;
-    // The trust store and the profile's contents are independent: made side by side, while
-    // the app's server starts.
-    const [appServer] = await Promise.all([
-      options.appServer,
+    // The trust store and the profile's contents are independent: made side by side.
+    await Promise.all([
       trust !== undefined && trust.certificates.length > 0
         ? placeTrustStore(home, trust.certificates, trust.certutil)
         : undefined,
       options.prepareProfile?.(userDataDir),
       writeProfilePreferences(userDataDir),
     ]);
-    const args = launchFlags({
-      userDataDir,
-      headless: options.headless,
-      asRoot: process.getuid?.() === 0,
-      appServer,
-      device: options.device,
-    });
     const env = runEnvironment(home, tmp);
     // Chromium starts while playwright-core (a good part of a command's start) loads.
     const early = startEarlyBrowser(options.executablePath, args, env);
