@@ -39,6 +39,7 @@ import { TopPage } from './engine/window/top_page';
 import { findCertutil, readTrustedCertificates } from './engine/launch/trust_store';
 import { WideViewport } from './engine/content_frame/wide_viewport';
 import { terminalLine } from './common/terminal_text';
+import { wentMeanwhile } from './engine/protocol/gone_target';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -209,7 +210,10 @@ async function attach(
     pageSide,
     world,
     (action) =>
-      lifecycle.control(action).catch((error) => diagnostic(`${action} failed: ${String(error)}`)),
+      lifecycle.control(action).catch((error) => {
+        // The frame it was for went meanwhile: there is nothing to reload or stop.
+        if (!wentMeanwhile(error)) diagnostic(`${action} failed: ${String(error)}`);
+      }),
     diagnostic
   );
   const emit = (event: FrameEvent) => bridge.deliver(event);

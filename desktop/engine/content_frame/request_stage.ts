@@ -3,6 +3,7 @@ import type * as Cdp from '../protocol/cdp_payloads';
 import type { ContentFrame } from './content_frame';
 import type { LoadErrors } from './load_errors';
 import type { FrameLifecycle } from './frame_lifecycle';
+import { wentMeanwhile } from '../protocol/gone_target';
 import { withoutFragment } from '../protocol/navigations';
 
 /** A form the site sent to its top, carried into the content frame with its body. */
@@ -58,9 +59,10 @@ export class RequestStage implements EventConsumer {
     if (method !== 'Fetch.requestPaused') return;
     const p = params as Cdp.RequestPaused;
     if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) return;
-    void this.decide(link, p).catch((error) =>
-      this.diagnostic(`a held request could not go on: ${String(error)}`)
-    );
+    void this.decide(link, p).catch((error) => {
+      if (!wentMeanwhile(error))
+        this.diagnostic(`a held request could not go on: ${String(error)}`);
+    });
   }
 
   private async decide(link: CdpLink, p: Cdp.RequestPaused): Promise<void> {

@@ -13,6 +13,7 @@ import {
   withoutFramingRules,
 } from './frame_headers';
 import { reportedNetErrorCode } from './net_errors';
+import { wentMeanwhile } from '../protocol/gone_target';
 
 /**
  * The engine's two questions about a content frame's document, each answered so that the
@@ -29,9 +30,10 @@ export class ResponseStage implements EventConsumer {
 
   handle(method: string, params: unknown, link: CdpLink): void {
     if (method === 'Fetch.requestPaused') {
-      void this.paused(link, params as Cdp.RequestPaused).catch((error) =>
-        this.diagnostic(`a paused response could not go on: ${String(error)}`)
-      );
+      void this.paused(link, params as Cdp.RequestPaused).catch((error) => {
+        if (!wentMeanwhile(error))
+          this.diagnostic(`a paused response could not go on: ${String(error)}`);
+      });
     } else if (method === 'Security.certificateError') {
       void this.certificateError(params as Cdp.CertificateError);
     }
@@ -110,6 +112,8 @@ export class ResponseStage implements EventConsumer {
         eventId: p.eventId,
         action: answer === 'proceed' ? 'continue' : 'cancel',
       })
-      .catch((error) => this.diagnostic(`certificate answer lost: ${String(error)}`));
+      .catch((error) => {
+        if (!wentMeanwhile(error)) this.diagnostic(`certificate answer lost: ${String(error)}`);
+      });
   }
 }

@@ -9,6 +9,7 @@ import type { CdpLink, EventConsumer } from '../protocol/cdp_link';
 import type * as Cdp from '../protocol/cdp_payloads';
 import type { ContentFrame } from './content_frame';
 import { WIDE_VIEWPORT_WIDTH } from '../phone/phone_features';
+import { wentMeanwhile } from '../protocol/gone_target';
 
 /** Run in the page's frame: the width its viewport tag asks for, or null for the device's. */
 const READ_TAG = `(() => {
@@ -47,10 +48,6 @@ function fitFrame(this: HTMLIFrameElement, width: number | null): void {
   holder.style.overflow = 'hidden';
 }
 
-/** The engine's answers to a command for a document, frame or world that no longer exists. */
-const DOCUMENT_GONE =
-  /Cannot find default execution context|Cannot find context with specified id|Execution context was destroyed|No frame (with given id|for given id) found|Frame with the given id was not found|No node with given id found|Target closed|Session closed|Not attached to an active page/;
-
 export class WideViewport implements EventConsumer {
   /** The width the frame is laid out at now; null: the web view's own. */
   private width: number | null = null;
@@ -70,7 +67,7 @@ export class WideViewport implements EventConsumer {
     void this.fit(link, p.frameId).catch((error) => {
       // A document that went while it was being read or fitted (the site navigated on at once,
       // or the app page was made again) needs no fitting: that is no fault worth a line.
-      if (!this.frame.is(p.frameId) || DOCUMENT_GONE.test(String(error))) return;
+      if (!this.frame.is(p.frameId) || wentMeanwhile(error)) return;
       this.diagnostic(`the page's viewport could not be fitted: ${String(error)}`);
     });
   }

@@ -6,6 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { pageLink } from '../protocol/cdp_link';
+import { wentMeanwhile } from '../protocol/gone_target';
 import type { PhoneIdentity } from '../phone/phone_identity';
 
 export function identifySiteWindows(
@@ -21,7 +22,7 @@ export function identifySiteWindows(
       const session = await context.newCDPSession(page);
       await identity.applyToWindow(pageLink(session, ''));
     })().catch((error) => {
-      if (!page.isClosed())
+      if (!page.isClosed() && !wentMeanwhile(error))
         diagnostic(`a window the site opened kept the desktop's identity: ${String(error)}`);
     });
   });
