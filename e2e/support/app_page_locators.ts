@@ -11,6 +11,19 @@ export function contentFrame(page: Page): Frame {
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /**
+ * Waits until the web view's page is laid out at the phone's width, as a page made for a phone
+ * (`width=device-width`) is once the host has read its viewport tag. Until then a page that came
+ * after one laid out wide is still drawn at that one's scale, and a tap measured then lands
+ * elsewhere once the frame is fitted.
+ */
+export async function laidOutForThePhone(page: Page): Promise<void> {
+  const webView = await page.evaluate(
+    () => document.querySelector('iframe')!.parentElement!.clientWidth
+  );
+  await contentFrame(page).waitForFunction((width) => innerWidth === width, webView);
+}
+
+/**
  * Sends the web view to `url` from the browser's side (the engine's local-network checks stop an
  * error page from opening a loopback address by itself). playwright's handle on the frame ends
  * when the frame moves between processes (from a page of another site to one of the app page's
