@@ -10,9 +10,10 @@ import { startHost, type Host } from '../desktop/host';
 import { startProbeSite, type ProbeSite } from '../desktop/sites/probe_site';
 import { PROJECT_ROOT } from '../build/project_root';
 import { byTestId, contentFrame, laidOutForThePhone } from './support/app_page_locators';
+import { homePortOf } from './support/e2e_homes';
 
-// A fixed address keeps this file's app bundle cached between runs.
-const SITE_PORT = 47611;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const SITE_PORT = homePortOf('feature_table');
 const HEADING = "## The web view's features, as on the phone";
 
 /** The rows of the doc's table: feature → phone value (the text inside its backticks). */

@@ -18,9 +18,10 @@ import { contentFrame, byTestId, laidOutForThePhone } from './support/app_page_l
 import { startLocalSite, type LocalSite } from './support/local_site';
 import { chromiumOf, until } from './support/run_host';
 import { runLeftovers } from './support/run_leftovers';
+import { homePortOf } from './support/e2e_homes';
 
-// A fixed address keeps this file's app bundle cached between runs.
-const SITE_PORT = 47463;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const SITE_PORT = homePortOf('site_on_a_phone');
 
 const PAGES: Record<string, string> = {
   // Made for a phone, as the site's pages are: laid out at the device's width.

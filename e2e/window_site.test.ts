@@ -10,11 +10,12 @@ import { contentFrame, laidOutForThePhone } from './support/app_page_locators';
 import { startLocalSite, type LocalSite } from './support/local_site';
 import { until } from './support/run_host';
 import { NO_DISPLAY, startVirtualDisplay, type VirtualDisplay } from './support/virtual_display';
+import { homePortOf } from './support/e2e_homes';
 
 const skip = NO_DISPLAY;
 
-// A fixed address keeps this file's app bundle cached between runs.
-const SITE_PORT = 47466;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const SITE_PORT = homePortOf('window_site');
 
 const PAGES: Record<string, string> = {
   // Made for a phone, as sites are: laid out at the device's width, not fitted.
