@@ -1,8 +1,10 @@
+import type { Protocol } from 'devtools-protocol';
 import type { Page } from 'playwright-core';
 
 import { resolveBuildSettings } from '../build/build_settings';
 import { AppConsole } from './app_page/app_console';
 import { Bridge } from './app_page/bridge';
+import { BridgeCalls } from './app_page/bridge_calls';
 import { DeveloperLogLines } from './app_page/developer_log_lines';
 import { MainWorld } from './app_page/main_world';
 import { appCertificate } from './bundle/app_certificate';
@@ -16,28 +18,18 @@ import {
 import { releaseBundleSettings } from './bundle/release_settings';
 import { startStaticServer, type StaticServer } from './bundle/static_server';
 import { ensureWebBundle } from './bundle/web_bundle';
-import { FrameTargets, pageLink } from './engine/protocol/cdp_link';
+import { assembleContentFrame } from './engine/content_frame/assembly';
 import { findChromium, launchChromium, type LaunchedChromium } from './engine/launch/chromium';
 import type { ProcessEnd } from './engine/launch/chromium_process';
-import { ConsoleStore } from './engine/protocol/console_store';
-import {
-  ContentFrame,
-  enableFrameDomains,
-  type FrameEvent,
-} from './engine/content_frame/content_frame';
-import { ResponseStage } from './engine/content_frame/response_stage';
-import { RequestStage } from './engine/content_frame/request_stage';
-import { LoadErrors } from './engine/content_frame/load_errors';
-import { DownloadAllowance } from './engine/window/download_allowance';
-import { downloadsFolder } from './engine/window/downloads';
-import { EventRoute } from './engine/protocol/event_route';
-import { FrameLifecycle } from './engine/content_frame/frame_lifecycle';
+import { findCertutil, readTrustedCertificates } from './engine/launch/trust_store';
 import { DEFAULT_DEVICE, type PhoneDevice } from './engine/phone/phone_device';
 import { phoneIdentity } from './engine/phone/phone_identity';
+import { ConsoleStore } from './engine/protocol/console_store';
+import { FrameTargets } from './engine/protocol/frame_targets';
+import { playwrightSession } from './engine/protocol/playwright_session';
+import { DownloadAllowance } from './engine/window/download_allowance';
+import { downloadsFolder } from './engine/window/downloads';
 import { identifySiteWindows } from './engine/window/site_windows';
-import { TopPage } from './engine/window/top_page';
-import { findCertutil, readTrustedCertificates } from './engine/launch/trust_store';
-import { WideViewport } from './engine/content_frame/wide_viewport';
 import { terminalLine } from './common/terminal_text';
 
 export interface HostOptions {
@@ -96,7 +88,7 @@ export type HostEnd =
   { readonly by: 'host' } | { readonly by: 'chromium'; readonly end: ProcessEnd };
 
 /** A phone's system bars: the status bar on top, the navigation bar at the bottom. */
-const PHONE_INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
+const PHONE_INSETS: Protocol.Emulation.SafeAreaInsets = { top: 24, bottom: 48, left: 0, right: 0 };
 
 /**
  * Builds (or takes from the cache) the app's web bundle for `homePageUrl`, serves it on
@@ -191,80 +183,65 @@ async function attach(
 ): Promise<Host> {
   const { context } = browser;
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  const session = await context.newCDPSession(page);
+  const cdp = await context.newCDPSession(page);
 
   const log = new DeveloperLogLines(options.onLogLine);
+  const watch = options.onEngineEvent;
 
   // The page's session lists the main frame first; its id is the page target's.
-  const { frameTree } = (await session.send('Page.getFrameTree')) as {
-    frameTree: { frame: { id: string } };
-  };
-  const pageSide = pageLink(session, frameTree.frame.id);
-  const identity = phoneIdentity(pageSide, options.device ?? DEFAULT_DEVICE);
-  const world = new MainWorld(frameTree.frame.id, new URL(server.url).origin);
-  const topPage = new TopPage(pageSide, server.url, diagnostic);
-  const frame = new ContentFrame(pageSide, () => topPage.holdsAppPage);
-  // Frame events leave through the bridge, and the bridge's commands act on the frame's loads.
-  const bridge = new Bridge(
-    pageSide,
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const mainFrameId = frameTree.frame.id;
+  const appPage = playwrightSession(
+    cdp,
+    mainFrameId,
+    watch === undefined ? undefined : (method, params) => watch(method, params, 'page')
+  );
+  const identity = phoneIdentity(appPage, options.device ?? DEFAULT_DEVICE);
+  const world = new MainWorld(mainFrameId, new URL(server.url).origin);
+  const bridge = new Bridge(appPage, world, diagnostic);
+  // The content frame's events leave through the bridge, and the app's commands come back to it.
+  const contentFrame = assembleContentFrame(appPage, server.url, {
+    webViewEvent: (event) => bridge.deliver(event),
+    serverTrust: (challenge) => bridge.serverTrust(challenge),
+    diagnostic,
+  });
+  const calls = new BridgeCalls(
     world,
-    (action) =>
-      lifecycle.control(action).catch((error) => diagnostic(`${action} failed: ${String(error)}`)),
+    {
+      answered: (id, answer) => bridge.answered(id, answer),
+      control: (action) =>
+        void contentFrame
+          .control(action)
+          .catch((error) => diagnostic(`${action} failed: ${String(error)}`)),
+    },
     diagnostic
   );
-  const emit = (event: FrameEvent) => bridge.deliver(event);
-  const lifecycle = new FrameLifecycle(frame, emit, diagnostic);
-  const requests = new LoadErrors(frame, emit, diagnostic);
-  const gate = new RequestStage(frame, lifecycle, requests, server.url, diagnostic);
-  const answers = new ResponseStage(frame, requests, (c) => bridge.serverTrust(c), diagnostic);
-  const events = new EventRoute(pageSide);
+  const consoleStore = new ConsoleStore();
   // A frame target gets the content frame's domains and a phone's identity before it runs.
-  const targets = new FrameTargets(pageSide, events.dispatch, {
-    attached: async (link) => {
-      await Promise.all([frame.attached(link), identity.apply(link)]);
+  const targets = new FrameTargets(
+    appPage,
+    {
+      attached: async (target) => {
+        consoleStore.attach(target);
+        downloadAllowance.attach(target);
+        await Promise.all([contentFrame.attached(target), identity.apply(target)]);
+      },
+      detached: (target) => contentFrame.detached(target),
     },
-    detached: (link) => frame.detached(link),
-  });
-
-  // Each event goes to these in this order, after the caller's watcher, which only looks. The
-  // frame targets come first: they unwrap a frame target's events and route them at once, so
-  // those keep their place in the engine's order. The top page comes before the content frame,
-  // which asks it whether the main frame holds the app page. The main world comes before the
-  // bridge and the console, which judge each call by the context it came from; the content frame
-  // before the five parts that ask it whether an event is the content frame's, and that drop
-  // their state when it goes. Those five read events of their own, so their order among
-  // themselves does not matter. The console store is last, so every part has read a message
-  // before the engine's copy of it is dropped. The app page's own parts hear its session only;
-  // the content frame may be in either. The download allowance only notes taps, which come
-  // before the download they allow; where it stands among the others does not matter.
-  const watch = options.onEngineEvent;
-  if (watch !== undefined) {
-    events.add(
-      { handle: (m, p, link) => watch(m, p, link === pageSide ? 'page' : link.targetId) },
-      'every session'
-    );
-  }
-  events.add(targets, 'page session');
-  events.add(topPage, 'page session');
-  events.add(world, 'page session');
-  events.add(bridge, 'page session');
-  events.add(new AppConsole(world, (line) => log.add(line), diagnostic), 'page session');
-  events.add(frame, 'every session');
-  events.add(lifecycle, 'every session');
-  events.add(requests, 'every session');
-  events.add(answers, 'every session');
-  events.add(gate, 'every session');
-  events.add(downloadAllowance, 'every session');
-  events.add(new WideViewport(frame, diagnostic), 'every session');
-  events.add(new ConsoleStore(), 'every session');
+    watch
+  );
+  targets.attach();
+  world.attach(appPage);
+  calls.attach(appPage);
+  new AppConsole(world, (line) => log.add(line), diagnostic).attach(appPage);
+  consoleStore.attach(appPage);
+  downloadAllowance.attach(appPage);
 
   await Promise.all([
-    pageSide.send('Runtime.enable'),
-    enableFrameDomains(pageSide),
-    pageSide.send('Security.enable'),
-    pageSide.send('Security.setOverrideCertificateErrors', { override: true }),
-    pageSide.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
-    identity.applyToPage(pageSide),
+    appPage.send('Runtime.enable'),
+    contentFrame.enable(),
+    appPage.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
+    identity.applyToPage(appPage),
     targets.start(),
   ]);
   identifySiteWindows(context, page, identity, diagnostic);

@@ -3,14 +3,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { Protocol } from 'devtools-protocol';
+
 import {
   brokenBodyError,
   forDecodedBody,
   pdfAsAttachment,
   withoutFramingRules,
 } from './frame_headers';
-import type { HeaderEntry } from '../protocol/cdp_payloads';
 import { recorded } from '../recorded/recorded_events';
+
+type HeaderEntry = Protocol.Fetch.HeaderEntry;
 
 const h = (name: string, value: string): HeaderEntry => ({ name, value });
 

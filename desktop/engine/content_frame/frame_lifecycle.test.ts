@@ -67,7 +67,7 @@ for (const navigationType of ['reload', 'reloadBypassingCache']) {
     assert.equal(run.diagnostics.length, 1);
     assert.match(run.diagnostics[0]!, /came from a form \(POST\): its reload is not sent again/);
     // Its request, held at the request stage, is then refused (request_stage.ts).
-    assert.equal(run.lifecycle.takeRefusedResend('RELOAD-LOADER'), true);
+    assert.equal(run.parts.records.takeRefusedResend('RELOAD-LOADER'), true);
   });
 }
 
@@ -81,7 +81,7 @@ for (const redirectedToGet of [false, true]) {
     const before = run.emitted.length;
     await run.play(reload(frameId, 'reloadBypassingCache'));
     assert.deepEqual(run.emitted.slice(before), [{ type: 'loadStart', url: FORM_RESULT }]);
-    assert.equal(run.lifecycle.takeRefusedResend('RELOAD-LOADER'), false);
+    assert.equal(run.parts.records.takeRefusedResend('RELOAD-LOADER'), false);
   });
 }
 

@@ -19,8 +19,8 @@ for (const name of RECORDED_CASES) {
 test("the app's reload and stop reach an out-of-process frame through its own target", async () => {
   const run = await played(['home-page']);
   const frameSession = recorded('home-page').events.find((e) => e.session !== 'page')?.session;
-  await run.lifecycle.control('reload');
-  await run.lifecycle.control('stopLoading');
+  await run.parts.control('reload');
+  await run.parts.control('stopLoading');
   assert.deepEqual(run.sent.slice(-2), [
     {
       session: frameSession,

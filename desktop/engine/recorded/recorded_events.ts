@@ -1,6 +1,7 @@
 // The engine's recorded events (recorded/<case>.json, written by
 // desktop/tools/record_engine_events.ts from Chromium through the host) played back into the
-// host's frame parts, one event at a time in the recorded order, with the sessions they came on.
+// content frame's parts as the host assembles them, one event at a time in the recorded order,
+// each on the session it came on.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,11 +9,10 @@ import type {
   ServerTrustAnswer,
   ServerTrustChallenge,
 } from '../../../platform/web_view/web_view_types';
-import type { CdpLink } from '../protocol/cdp_link';
-import { ContentFrame, type FrameEvent } from '../content_frame/content_frame';
-import { ResponseStage } from '../content_frame/response_stage';
-import { LoadErrors } from '../content_frame/load_errors';
-import { FrameLifecycle } from '../content_frame/frame_lifecycle';
+import { assembleContentFrame, type ContentFrameParts } from '../content_frame/assembly';
+import type { FrameEvent } from '../content_frame/content_frame';
+import { FrameTargets } from '../protocol/frame_targets';
+import { MockEngine, type Sent } from './mock_engine';
 
 export interface RecordedEvent {
   /** "page", or the frame target's id. */
@@ -49,10 +49,18 @@ export function pageTargetId(): string {
   return attached?.params.parentFrameId as string;
 }
 
-export interface Sent {
-  readonly session: string;
-  readonly method: string;
-  readonly params?: object;
+export { type Sent } from './mock_engine';
+
+/** The app page's address when the cases were recorded: its first commit in the home page. */
+export function recordedAppPageUrl(): string {
+  const commit = recorded('home-page').events.find(
+    (e) => e.method === 'Page.frameNavigated' && e.session === 'page'
+  );
+  const frame: unknown = commit?.params.frame;
+  const url: unknown =
+    typeof frame === 'object' && frame !== null ? Reflect.get(frame, 'url') : null;
+  if (typeof url !== 'string') throw new Error('the home page case has no app page commit');
+  return url;
 }
 
 export interface Playback {
@@ -60,70 +68,40 @@ export interface Playback {
   readonly challenges: ServerTrustChallenge[];
   readonly sent: Sent[];
   readonly diagnostics: string[];
-  readonly lifecycle: FrameLifecycle;
+  /** The content frame's parts, as the host assembles them. */
+  readonly parts: ContentFrameParts;
   /** Plays one more event, and lets what it started settle. */
   play(event: RecordedEvent): Promise<void>;
 }
 
 /**
- * The content frame's parts as the host makes them, on links that record what is sent. The app
- * answers every trust challenge with `trustAnswer`.
+ * The content frame's parts as the host assembles them, with the frame targets under the page,
+ * on a mock engine that records what is sent. The app answers every trust challenge with
+ * `trustAnswer`.
  */
 export function playback(trustAnswer: ServerTrustAnswer = 'cancel'): Playback {
-  const sent: Sent[] = [];
-  const links = new Map<string, CdpLink>();
-  const linkFor = (session: string, targetId: string): CdpLink => {
-    let link = links.get(session);
-    if (link === undefined) {
-      link = {
-        targetId,
-        send: async <T>(method: string, params?: object) => {
-          sent.push({ session, method, params });
-          const answer =
-            method === 'Fetch.getResponseBody' ? { body: '<p>', base64Encoded: false } : {};
-          return answer as T;
-        },
-      };
-      links.set(session, link);
-    }
-    return link;
-  };
-  const page = linkFor('page', pageTargetId());
+  const engine = new MockEngine(pageTargetId());
   const emitted: FrameEvent[] = [];
   const challenges: ServerTrustChallenge[] = [];
   const diagnostics: string[] = [];
-  const diagnostic = (line: string) => diagnostics.push(line);
-  const emit = (event: FrameEvent) => emitted.push(event);
-  const frame = new ContentFrame(page);
-  const lifecycle = new FrameLifecycle(frame, emit, diagnostic);
-  const requests = new LoadErrors(frame, emit, diagnostic);
-  const answers = new ResponseStage(
-    frame,
-    requests,
-    async (challenge) => {
+  const parts = assembleContentFrame(engine.page, recordedAppPageUrl(), {
+    webViewEvent: (event) => emitted.push(event),
+    serverTrust: async (challenge) => {
       challenges.push(challenge);
       return trustAnswer;
     },
-    diagnostic
-  );
-  // In the host's order.
-  const parts = [frame, lifecycle, requests, answers];
+    diagnostic: (line) => diagnostics.push(line),
+  });
+  new FrameTargets(engine.page, parts).attach();
   const settled = () => new Promise((resolve) => setImmediate(resolve));
   return {
     emitted,
     challenges,
-    sent,
+    sent: engine.sent,
     diagnostics,
-    lifecycle,
+    parts,
     async play({ session, method, params }) {
-      if (method === 'Target.attachedToTarget') {
-        // What the frame targets do with a new iframe target before it runs.
-        const info = params.targetInfo as { targetId: string; type: string };
-        if (info.type === 'iframe') await frame.attached(linkFor(info.targetId, info.targetId));
-      } else {
-        const link = session === 'page' ? page : linkFor(session, session);
-        for (const part of parts) part.handle(method, params, link);
-      }
+      engine.emit(session, method, params);
       // The engine waits for an answer to what it paused before it goes on.
       await settled();
     },
