@@ -14,17 +14,22 @@ function parseMessage(payload: string): PageMessage | null {
   } catch {
     return null;
   }
-  if (typeof m !== 'object' || m === null) return null;
-  const o = m as Record<string, unknown>;
+  if (typeof m !== 'object' || m === null || !('type' in m)) return null;
   if (
-    o.type === 'serverTrustAnswer' &&
-    typeof o.id === 'number' &&
-    (o.answer === 'proceed' || o.answer === 'cancel')
+    m.type === 'serverTrustAnswer' &&
+    'id' in m &&
+    typeof m.id === 'number' &&
+    'answer' in m &&
+    (m.answer === 'proceed' || m.answer === 'cancel')
   ) {
-    return { type: 'serverTrustAnswer', id: o.id, answer: o.answer };
+    return { type: 'serverTrustAnswer', id: m.id, answer: m.answer };
   }
-  if (o.type === 'control' && (o.action === 'reload' || o.action === 'stopLoading')) {
-    return { type: 'control', action: o.action };
+  if (
+    m.type === 'control' &&
+    'action' in m &&
+    (m.action === 'reload' || m.action === 'stopLoading')
+  ) {
+    return { type: 'control', action: m.action };
   }
   return null;
 }

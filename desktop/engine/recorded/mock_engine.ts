@@ -3,7 +3,12 @@
 // and answers inside the page's Target.receivedMessageFromTarget), so a test drives the same
 // sessions and frame targets the host has. Events are played as recorded; commands are
 // recorded as the engine received them and answered from ANSWERS.
-import { ProtocolSession, type CommandName, type CommandResult } from '../protocol/session';
+import {
+  ProtocolSession,
+  type CommandName,
+  type CommandParams,
+  type CommandResult,
+} from '../protocol/session';
 
 /** One command as the engine received it, with the session it came on: "page", or a target's id. */
 export interface Sent {
@@ -95,7 +100,10 @@ export class MockEngine {
       method: inner,
       params: Reflect.get(Object(message), 'params'),
     });
-    queueMicrotask(() => this.nested(sessionId, { id, result: answer(inner) }));
+    const refused = this.refusal(inner);
+    const reply =
+      refused === null ? { id, result: answer(inner) } : { id, error: { message: refused } };
+    queueMicrotask(() => this.nested(sessionId, reply));
     return Promise.resolve({});
   }
 
@@ -107,4 +115,17 @@ export class MockEngine {
       targetId,
     });
   }
+}
+
+/**
+ * The `method` commands among `sent`, with their parameters typed as the command's: each went
+ * through a session's typed send, which takes no other.
+ */
+export function sentOf<M extends CommandName>(
+  sent: readonly Sent[],
+  method: M
+): { readonly session: string; readonly params: CommandParams<M>[0] }[] {
+  return sent
+    .filter((s) => s.method === method)
+    .map((s) => ({ session: s.session, params: s.params as CommandParams<M>[0] }));
 }

@@ -12,7 +12,10 @@ import type {
 import { assembleContentFrame, type ContentFrameParts } from '../content_frame/assembly';
 import type { FrameEvent } from '../content_frame/content_frame';
 import { FrameTargets } from '../protocol/frame_targets';
+import { ProtocolSession, type EventName, type EventPayload } from '../protocol/session';
 import { MockEngine, type Sent } from './mock_engine';
+
+export type { Sent } from './mock_engine';
 
 export interface RecordedEvent {
   /** "page", or the frame target's id. */
@@ -23,6 +26,11 @@ export interface RecordedEvent {
 
 export interface RecordedCase {
   readonly chromium: string;
+  /**
+   * Recorded from the host's start, in a run of its own: the app page's first load and the home
+   * page come first. Else the case was recorded after the home page case, in that one's run.
+   */
+  readonly fromStart?: boolean;
   /** The app's developer log while it was recorded. */
   readonly appLog: readonly string[];
   readonly events: readonly RecordedEvent[];
@@ -36,6 +44,9 @@ export const RECORDED_CASES = [
   'no-framing',
   'single-page-app',
   'reloading-at-load',
+  'top-form',
+  'top-link',
+  'cleartext',
 ] as const;
 export type RecordedCaseName = (typeof RECORDED_CASES)[number];
 
@@ -43,24 +54,39 @@ export function recorded(name: RecordedCaseName): RecordedCase {
   return JSON.parse(readFileSync(join(__dirname, `${name}.json`), 'utf8'));
 }
 
-/** The app page's main frame (the page target's id): the parent of the frame it attached. */
-export function pageTargetId(): string {
-  const attached = recorded('home-page').events.find((e) => e.method === 'Page.frameAttached');
-  return attached?.params.parentFrameId as string;
+/**
+ * Each `event` of a case, in order, as the protocol types it (only the fields the recorder kept
+ * are there): played through a session, as the host's parts take them. `on` picks the sessions.
+ */
+export function eventsOf<E extends EventName>(
+  name: RecordedCaseName,
+  event: E,
+  on: (session: string) => boolean = () => true
+): EventPayload<E>[0][] {
+  const found: EventPayload<E>[0][] = [];
+  const session = new ProtocolSession('recorded', async () => ({}));
+  session.on(event, (...payload) => found.push(payload[0]));
+  for (const e of recorded(name).events) if (on(e.session)) session.dispatch(e.method, e.params);
+  return found;
 }
 
-export { type Sent } from './mock_engine';
+/** The case a run began with: its own, when recorded from the start; else the home page. */
+export function runOf(name: RecordedCaseName): RecordedCaseName {
+  return recorded(name).fromStart === true ? name : 'home-page';
+}
 
-/** The app page's address when the cases were recorded: its first commit in the home page. */
-export function recordedAppPageUrl(): string {
-  const commit = recorded('home-page').events.find(
-    (e) => e.method === 'Page.frameNavigated' && e.session === 'page'
-  );
-  const frame: unknown = commit?.params.frame;
-  const url: unknown =
-    typeof frame === 'object' && frame !== null ? Reflect.get(frame, 'url') : null;
-  if (typeof url !== 'string') throw new Error('the home page case has no app page commit');
-  return url;
+/** The app page's main frame (the page target's id) in `run`: the parent of the frame it attached. */
+export function pageTargetId(run: RecordedCaseName = 'home-page'): string {
+  const parent = eventsOf(run, 'Page.frameAttached')[0]?.parentFrameId;
+  if (parent === undefined) throw new Error(`${run} attaches no frame under the app page`);
+  return parent;
+}
+
+/** The app page's address in `run`: its first commit. */
+export function recordedAppPageUrl(run: RecordedCaseName = 'home-page'): string {
+  const commit = eventsOf(run, 'Page.frameNavigated', (s) => s === 'page')[0];
+  if (commit === undefined) throw new Error(`${run} has no commit of the app page`);
+  return commit.frame.url;
 }
 
 export interface Playback {
@@ -76,15 +102,18 @@ export interface Playback {
 
 /**
  * The content frame's parts as the host assembles them, with the frame targets under the page,
- * on a mock engine that records what is sent. The app answers every trust challenge with
- * `trustAnswer`.
+ * on a mock engine that records what is sent, for the cases of `run`'s recording. The app
+ * answers every trust challenge with `trustAnswer`.
  */
-export function playback(trustAnswer: ServerTrustAnswer = 'cancel'): Playback {
-  const engine = new MockEngine(pageTargetId());
+export function playback(
+  trustAnswer: ServerTrustAnswer = 'cancel',
+  run: RecordedCaseName = 'home-page'
+): Playback {
+  const engine = new MockEngine(pageTargetId(run));
   const emitted: FrameEvent[] = [];
   const challenges: ServerTrustChallenge[] = [];
   const diagnostics: string[] = [];
-  const parts = assembleContentFrame(engine.page, recordedAppPageUrl(), {
+  const parts = assembleContentFrame(engine.page, recordedAppPageUrl(run), {
     webViewEvent: (event) => emitted.push(event),
     serverTrust: async (challenge) => {
       challenges.push(challenge);
@@ -113,7 +142,7 @@ export async function played(
   names: readonly RecordedCaseName[],
   trustAnswer: ServerTrustAnswer = 'cancel'
 ): Promise<Playback> {
-  const run = playback(trustAnswer);
+  const run = playback(trustAnswer, names[0] === undefined ? 'home-page' : runOf(names[0]));
   for (const name of names) for (const event of recorded(name).events) await run.play(event);
   return run;
 }
