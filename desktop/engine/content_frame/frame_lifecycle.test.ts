@@ -5,17 +5,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { pageTargetId, played, recorded, type Playback } from '../recorded/recorded_events';
+import { eventsOf, pageTargetId, played, type Playback } from '../recorded/recorded_events';
 
 const FORM_RESULT = 'https://127.0.0.1:47494/sent';
 
 /** The content frame: the frame the recorded home page attached under the app page. */
 function contentFrameId(): string {
-  const attached = recorded('home-page').events.find(
-    (e) => e.method === 'Page.frameAttached' && e.params.parentFrameId === pageTargetId()
+  const attached = eventsOf('home-page', 'Page.frameAttached').find(
+    (e) => e.parentFrameId === pageTargetId()
   );
   assert.ok(attached !== undefined);
-  return attached.params.frameId as string;
+  return attached.frameId;
 }
 
 /**

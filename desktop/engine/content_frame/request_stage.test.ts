@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { sentOf } from '../recorded/mock_engine';
 import { pageTargetId, playback, recorded } from '../recorded/recorded_events';
 
 /** The recorded home page: the app page, its content frame (its own target) on the site. */
@@ -35,7 +36,7 @@ test('a GET of the shown page to the top does nothing; a POST there is sent in t
       },
     };
     await run.play('page', 'Fetch.requestPaused', top);
-    const evaluated = run.sent.filter((s) => s.method === 'Runtime.evaluate');
+    const evaluated = sentOf(run.sent, 'Runtime.evaluate');
     assert.deepEqual(
       run.sent.find((s) => s.method === 'Fetch.failRequest'),
       {
@@ -53,10 +54,7 @@ test('a GET of the shown page to the top does nothing; a POST there is sent in t
     // The web view goes there, and its request carries the form.
     assert.equal(evaluated.length, 1);
     assert.equal(evaluated[0]!.session, contentSession);
-    assert.equal(
-      (evaluated[0]!.params as { expression: string }).expression,
-      `location.href = ${JSON.stringify(shown)}`
-    );
+    assert.equal(evaluated[0]!.params.expression, `location.href = ${JSON.stringify(shown)}`);
     run.sent.length = 0;
     await run.play(contentSession, 'Fetch.requestPaused', {
       requestId: 'frame-1',

@@ -63,10 +63,21 @@ export function eventsOf<E extends EventName>(
   event: E,
   on: (session: string) => boolean = () => true
 ): EventPayload<E>[0][] {
+  return typedEvents(
+    recorded(name).events.filter((e) => on(e.session)),
+    event
+  );
+}
+
+/** Each `event` among `events`, in order, as the protocol types it. */
+export function typedEvents<E extends EventName>(
+  events: readonly { readonly method: string; readonly params: unknown }[],
+  event: E
+): EventPayload<E>[0][] {
   const found: EventPayload<E>[0][] = [];
   const session = new ProtocolSession('recorded', async () => ({}));
   session.on(event, (...payload) => found.push(payload[0]));
-  for (const e of recorded(name).events) if (on(e.session)) session.dispatch(e.method, e.params);
+  for (const e of events) session.dispatch(e.method, e.params);
   return found;
 }
 

@@ -10,6 +10,7 @@ import { test } from 'node:test';
 import { MainWorld } from '../../app_page/main_world';
 import { assembleContentFrame } from '../content_frame/assembly';
 import { MockEngine } from '../recorded/mock_engine';
+import { typedEvents } from '../recorded/recorded_events';
 
 interface TopCase {
   readonly appPageUrl: string;
@@ -70,7 +71,7 @@ const REPLACED = (url: string) =>
 
 test('a blob: top is stopped at its start, before it commits', () => {
   const { sent, diagnostics, worlds } = played('blob-top');
-  const url = CASES['blob-top']!.events[0]!.params.url as string;
+  const url = typedEvents(CASES['blob-top']!.events, 'Page.frameStartedNavigating')[0]!.url;
   assert.deepEqual(sent, [{ method: 'Page.stopLoading', params: undefined }]);
   assert.deepEqual(diagnostics, [REFUSED(url)]);
   assert.deepEqual(worlds, [99]);
@@ -90,7 +91,7 @@ for (const [name, shown] of [
 ] as const) {
   test(`${name}: the commit the stop missed is replaced by the app page`, () => {
     const { sent, diagnostics, worlds, appPageUrl } = played(name);
-    const started = CASES[name]!.events[0]!.params.url as string;
+    const started = typedEvents(CASES[name]!.events, 'Page.frameStartedNavigating')[0]!.url;
     assert.deepEqual(sent, [
       { method: 'Page.stopLoading', params: undefined },
       { method: 'Page.navigate', params: { url: appPageUrl } },
@@ -101,10 +102,9 @@ for (const [name, shown] of [
     // the engine made it a default world in the main frame; the app page's own new document has.
     const appOrigin = new URL(appPageUrl).origin;
     assert.ok(
-      CASES[name]!.events.some((e) => {
-        const context = e.params.context as { origin: string; auxData: { isDefault: boolean } };
-        return context?.auxData.isDefault && context.origin !== appOrigin;
-      })
+      typedEvents(CASES[name]!.events, 'Runtime.executionContextCreated').some(
+        ({ context }) => context.auxData?.isDefault === true && context.origin !== appOrigin
+      )
     );
     const methods = CASES[name]!.events.map((e) => e.method);
     const appCommit = methods.lastIndexOf('Page.frameNavigated');
