@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { resolveBuildSettings } from '../build/build_settings';
 import { AppConsole } from './app_page/app_console';
@@ -14,19 +14,21 @@ import {
   copyEngineCache,
   ensureEngineCache,
   type AppServerIdentity,
+  type EngineCache,
 } from './bundle/engine_cache';
 import { releaseBundleSettings } from './bundle/release_settings';
 import { startStaticServer, type StaticServer } from './bundle/static_server';
 import { ensureWebBundle } from './bundle/web_bundle';
-import { assembleContentFrame } from './engine/content_frame/assembly';
+import { assembleContentFrame, type ContentFrameParts } from './engine/content_frame/assembly';
 import { findChromium, launchChromium, type LaunchedChromium } from './engine/launch/chromium';
 import type { ProcessEnd } from './engine/launch/chromium_process';
-import { findCertutil, readTrustedCertificates } from './engine/launch/trust_store';
+import { findCertutil, readTrustedCertificates, type RunTrust } from './engine/launch/trust_store';
 import { DEFAULT_DEVICE, type PhoneDevice } from './engine/phone/phone_device';
 import { phoneIdentity } from './engine/phone/phone_identity';
 import { ConsoleStore } from './engine/protocol/console_store';
 import { FrameTargets } from './engine/protocol/frame_targets';
 import { playwrightSession } from './engine/protocol/playwright_session';
+import type { Session } from './engine/protocol/session';
 import { DownloadAllowance } from './engine/window/download_allowance';
 import { downloadsFolder } from './engine/window/downloads';
 import { identifySiteWindows } from './engine/window/site_windows';
@@ -90,6 +92,17 @@ export type HostEnd =
 /** A phone's system bars: the status bar on top, the navigation bar at the bottom. */
 const PHONE_INSETS: Protocol.Emulation.SafeAreaInsets = { top: 24, bottom: 48, left: 0, right: 0 };
 
+/** The app page's server, and what the engine needs to trust it and start from its cache. */
+interface AppServer {
+  readonly server: StaticServer;
+  readonly app: AppServerIdentity;
+  readonly trust: RunTrust;
+  /** The port the bundle's engine cache was made for. */
+  readonly port: number;
+  readonly engineCache: EngineCache | null;
+  readonly bundleBuilt: boolean;
+}
+
 /**
  * Builds (or takes from the cache) the app's web bundle for `homePageUrl`, serves it on
  * loopback and opens it in Chromium, with the content frame's engine events going to the app.
@@ -102,75 +115,118 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const userCertificates = readTrustedCertificates(options.trustCerts ?? []);
   const executablePath = options.chromiumPath ?? findChromium();
   const certutil = findCertutil();
-
-  // The app page is served on the site's own host name, so that the site is same-site with it
-  // (its first-party cookies and storage work) while a different origin (another port).
-  const hostName = new URL(settings.homePageUrl).hostname;
-  const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
-  // The certificate is read (or made) while the bundle's cache is checked.
-  const [certificate, bundle] = await Promise.all([
-    appCertificate(hostName, { diagnostic }),
-    ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl, ...icon }, diagnostic),
-  ]);
-  const app: AppServerIdentity = { hostName, certificate, certutil };
-  const trust = appServerTrust(app, userCertificates);
-  const home = new URL(settings.homePageUrl);
-  const homePort = home.port === '' ? 443 : Number(home.port);
-  const port = appServerPort(bundle.dir, homePort);
-  const engineCache = await ensureEngineCache(bundle.dir, port, app, executablePath, diagnostic);
-  const server = await startStaticServer(bundle.dir, {
-    hostName: app.hostName,
-    certificate: app.certificate,
-    port,
-    avoidPort: homePort,
-    contentFrameSrc: settings.homePageUrl,
-  });
+  const served = await serveAppPage(
+    settings.homePageUrl,
+    { certutil, userCertificates, executablePath },
+    options,
+    diagnostic
+  );
   try {
-    // The cache only matches the bundle's URL on its own port.
-    const seed = server.port === port ? (engineCache?.dir ?? null) : null;
-    let engineCacheUsed = seed !== null;
-    if (engineCache !== null && seed === null) {
-      diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
-    }
     // Fed by the engine's events once the page is attached; asked at each download.
     const downloadAllowance = new DownloadAllowance();
-    const browser = await launchChromium({
+    const { browser, start } = await launchForAppPage(
+      served,
       executablePath,
-      headless: options.headless,
-      appServer: { host: app.hostName, port: server.port },
-      device: options.device,
-      trust,
-      site: {
-        downloadsDir: options.downloadsDir ?? downloadsFolder(),
-        diagnostic,
-        downloadAllowance,
-      },
-      prepareProfile:
-        seed === null
-          ? undefined
-          : (dir) =>
-              copyEngineCache(seed, dir).catch((error: Error) => {
-                engineCacheUsed = false;
-                diagnostic(
-                  `the engine cache could not be copied (${error.message}): starting without it`
-                );
-              }),
-    });
-    const start: HostStart = {
-      bundleBuilt: !bundle.fromCache,
-      engineCacheMade: engineCache?.made ?? false,
-      engineCacheUsed,
-    };
+      options,
+      diagnostic,
+      downloadAllowance
+    );
     try {
-      return await attach(server, browser, start, options, diagnostic, downloadAllowance);
+      return await attach(served.server, browser, start, options, diagnostic, downloadAllowance);
     } catch (error) {
       await browser.close();
       throw error;
     }
   } catch (error) {
-    await server.close();
+    await served.server.close();
     throw error;
   }
+}
+
+/** The app page's bundle, certificate and engine cache, ready, and its server listening. */
+async function serveAppPage(
+  homePageUrl: string,
+  engine: {
+    readonly certutil: string;
+    readonly userCertificates: RunTrust['certificates'];
+    readonly executablePath: string;
+  },
+  options: HostOptions,
+  diagnostic: (line: string) => void
+): Promise<AppServer> {
+  // The app page is served on the site's own host name, so that the site is same-site with it
+  // (its first-party cookies and storage work) while a different origin (another port).
+  const home = new URL(homePageUrl);
+  const hostName = home.hostname;
+  const icon = options.releaseSettings ?? releaseBundleSettings(process.env);
+  // The certificate is read (or made) while the bundle's cache is checked.
+  const [certificate, bundle] = await Promise.all([
+    appCertificate(hostName, { diagnostic }),
+    ensureWebBundle({ HOME_PAGE_URL: homePageUrl, ...icon }, diagnostic),
+  ]);
+  const app: AppServerIdentity = { hostName, certificate, certutil: engine.certutil };
+  const trust = appServerTrust(app, engine.userCertificates);
+  const homePort = home.port === '' ? 443 : Number(home.port);
+  const port = appServerPort(bundle.dir, homePort);
+  const engineCache = await ensureEngineCache(
+    bundle.dir,
+    port,
+    app,
+    engine.executablePath,
+    diagnostic
+  );
+  const server = await startStaticServer(bundle.dir, {
+    hostName: app.hostName,
+    certificate: app.certificate,
+    port,
+    avoidPort: homePort,
+    contentFrameSrc: homePageUrl,
+  });
+  return { server, app, trust, port, engineCache, bundleBuilt: !bundle.fromCache };
+}
+
+/** Chromium for the app page's server, its profile seeded from the engine cache where it fits. */
+async function launchForAppPage(
+  { server, app, trust, port, engineCache, bundleBuilt }: AppServer,
+  executablePath: string,
+  options: HostOptions,
+  diagnostic: (line: string) => void,
+  downloadAllowance: DownloadAllowance
+): Promise<{ browser: LaunchedChromium; start: HostStart }> {
+  // The cache only matches the bundle's URL on its own port.
+  const seed = server.port === port ? (engineCache?.dir ?? null) : null;
+  let engineCacheUsed = seed !== null;
+  if (engineCache !== null && seed === null) {
+    diagnostic(`the engine cache needs port ${port}, which is taken: starting without it`);
+  }
+  const browser = await launchChromium({
+    executablePath,
+    headless: options.headless,
+    appServer: { host: app.hostName, port: server.port },
+    device: options.device,
+    trust,
+    site: {
+      downloadsDir: options.downloadsDir ?? downloadsFolder(),
+      diagnostic,
+      downloadAllowance,
+    },
+    prepareProfile:
+      seed === null
+        ? undefined
+        : (dir) =>
+            copyEngineCache(seed, dir).catch((error: Error) => {
+              engineCacheUsed = false;
+              diagnostic(
+                `the engine cache could not be copied (${error.message}): starting without it`
+              );
+            }),
+  });
+  const start: HostStart = {
+    bundleBuilt,
+    engineCacheMade: engineCache?.made ?? false,
+    engineCacheUsed,
+  };
+  return { browser, start };
 }
 
 async function attach(
@@ -183,24 +239,86 @@ async function attach(
 ): Promise<Host> {
   const { context } = browser;
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  const cdp = await context.newCDPSession(page);
-
-  const log = new DeveloperLogLines(options.onLogLine);
   const watch = options.onEngineEvent;
+  const appPage = await appPageSession(context, page, watch);
+  const identity = phoneIdentity(appPage, options.device ?? DEFAULT_DEVICE);
+  const log = new DeveloperLogLines(options.onLogLine);
+  const { bridge, contentFrame } = subscribeAppPage(appPage, server.url, log, diagnostic);
+  const consoleStore = new ConsoleStore();
+  /** The parts that read every session's events. */
+  const onEverySession = (session: Session) => {
+    consoleStore.attach(session);
+    downloadAllowance.attach(session);
+  };
+  onEverySession(appPage);
+  // A frame target gets those, the content frame's parts and a phone's identity before it runs.
+  const targets = new FrameTargets(
+    appPage,
+    {
+      attached: async (target) => {
+        onEverySession(target);
+        await Promise.all([contentFrame.attached(target), identity.apply(target)]);
+      },
+      detached: (target) => contentFrame.detached(target),
+    },
+    watch
+  );
+  targets.attach();
 
+  await Promise.all([
+    appPage.send('Runtime.enable'),
+    contentFrame.enable(),
+    appPage.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
+    identity.applyToPage(appPage),
+    targets.start(),
+  ]);
+  identifySiteWindows(context, page, identity, diagnostic);
+  const { close, closed } = hostEnd(browser, server, bridge);
+
+  // Commit is enough: the page's load waits for the site in the frame, however slow it is.
+  await page.goto(server.url, { waitUntil: 'commit' });
+
+  return {
+    page,
+    start,
+    logLines: log.lines,
+    closed,
+    close,
+    waitForLogLine: (match, timeoutMs = 15_000, fromIndex = 0) =>
+      log.waitFor(match, timeoutMs, fromIndex),
+  };
+}
+
+/** The app page's own session, its events shown to `watch` first. */
+async function appPageSession(
+  context: BrowserContext,
+  page: Page,
+  watch: HostOptions['onEngineEvent']
+): Promise<Session> {
+  const cdp = await context.newCDPSession(page);
   // The page's session lists the main frame first; its id is the page target's.
   const { frameTree } = await cdp.send('Page.getFrameTree');
-  const mainFrameId = frameTree.frame.id;
-  const appPage = playwrightSession(
+  return playwrightSession(
     cdp,
-    mainFrameId,
+    frameTree.frame.id,
     watch === undefined ? undefined : (method, params) => watch(method, params, 'page')
   );
-  const identity = phoneIdentity(appPage, options.device ?? DEFAULT_DEVICE);
-  const world = new MainWorld(mainFrameId, new URL(server.url).origin);
+}
+
+/**
+ * The app page's parts on its session: its main world, the bridge both ways, its console, and
+ * the content frame's parts, whose events leave through the bridge and which carry out the
+ * app's commands that come back through it.
+ */
+function subscribeAppPage(
+  appPage: Session,
+  appPageUrl: string,
+  log: DeveloperLogLines,
+  diagnostic: (line: string) => void
+): { readonly bridge: Bridge; readonly contentFrame: ContentFrameParts } {
+  const world = new MainWorld(appPage.targetId, new URL(appPageUrl).origin);
   const bridge = new Bridge(appPage, world, diagnostic);
-  // The content frame's events leave through the bridge, and the app's commands come back to it.
-  const contentFrame = assembleContentFrame(appPage, server.url, {
+  const contentFrame = assembleContentFrame(appPage, appPageUrl, {
     webViewEvent: (event) => bridge.deliver(event),
     serverTrust: (challenge) => bridge.serverTrust(challenge),
     diagnostic,
@@ -216,36 +334,18 @@ async function attach(
     },
     diagnostic
   );
-  const consoleStore = new ConsoleStore();
-  // A frame target gets the content frame's domains and a phone's identity before it runs.
-  const targets = new FrameTargets(
-    appPage,
-    {
-      attached: async (target) => {
-        consoleStore.attach(target);
-        downloadAllowance.attach(target);
-        await Promise.all([contentFrame.attached(target), identity.apply(target)]);
-      },
-      detached: (target) => contentFrame.detached(target),
-    },
-    watch
-  );
-  targets.attach();
   world.attach(appPage);
   calls.attach(appPage);
   new AppConsole(world, (line) => log.add(line), diagnostic).attach(appPage);
-  consoleStore.attach(appPage);
-  downloadAllowance.attach(appPage);
+  return { bridge, contentFrame };
+}
 
-  await Promise.all([
-    appPage.send('Runtime.enable'),
-    contentFrame.enable(),
-    appPage.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
-    identity.applyToPage(appPage),
-    targets.start(),
-  ]);
-  identifySiteWindows(context, page, identity, diagnostic);
-
+/** How the host ends: close() once, whoever asks; `closed` says who ended it. */
+function hostEnd(
+  browser: LaunchedChromium,
+  server: StaticServer,
+  bridge: Bridge
+): { readonly close: () => Promise<void>; readonly closed: Promise<HostEnd> } {
   let closing: Promise<void> | null = null;
   let closedByHost = false;
   const close = () =>
@@ -260,17 +360,5 @@ async function attach(
     await close();
     return how;
   });
-
-  // Commit is enough: the page's load waits for the site in the frame, however slow it is.
-  await page.goto(server.url, { waitUntil: 'commit' });
-
-  return {
-    page,
-    start,
-    logLines: log.lines,
-    closed,
-    close,
-    waitForLogLine: (match, timeoutMs = 15_000, fromIndex = 0) =>
-      log.waitFor(match, timeoutMs, fromIndex),
-  };
+  return { close, closed };
 }
