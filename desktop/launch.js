@@ -109,6 +109,14 @@ async function compiledHost() {
   }
 }
 
+// What the host needs from the system (Chromium, NSS's certutil), before anything is built;
+// --help needs none of it.
+const args = process.argv.slice(2);
+if (!args.includes('--help') && !args.includes('-h')) {
+  const status = require('../scripts/system_packages/ensure').ensureSystemPackages(['desktop']);
+  if (status !== 0) process.exit(status);
+}
+
 compiledHost().then((host) => {
   require('./compile_cache').useCompileCache(join(CACHE, 'node-compile-cache'));
   require(host);
