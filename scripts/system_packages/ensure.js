@@ -8,10 +8,12 @@
 //   node scripts/system_packages/ensure.js desktop|test|test:desktop|test:android|test:e2e
 'use strict';
 
-const { spawnSync } = require('node:child_process');
 const { existsSync, readFileSync } = require('node:fs');
 
 const { USES, findOnPath, missingFor } = require('./needs');
+
+/** node:child_process, loaded only when something is missing: it takes longer than the check. */
+const childProcess = () => require('node:child_process');
 
 /** @typedef {import('./needs').Need} Need */
 /** @typedef {import('./needs').Use} Use */
@@ -81,7 +83,8 @@ function asRoot(env) {
   }
   const sudo = findOnPath(['sudo'], env);
   if (sudo === null) return null;
-  const allowed = spawnSync(sudo, ['-n', 'true'], { env, stdio: 'ignore' }).status === 0;
+  const allowed =
+    childProcess().spawnSync(sudo, ['-n', 'true'], { env, stdio: 'ignore' }).status === 0;
   // sudo resets the environment: env sets the one variable apt's package scripts need.
   return allowed ? { prefix: [sudo, '-n', 'env', noninteractive], env, said: 'with sudo' } : null;
 }
@@ -95,7 +98,7 @@ function asRoot(env) {
 function run(command, env) {
   const [file, ...args] = command;
   if (file === undefined) throw new Error('no command');
-  const result = spawnSync(file, args, { env, stdio: ['ignore', 2, 2] });
+  const result = childProcess().spawnSync(file, args, { env, stdio: ['ignore', 2, 2] });
   if (result.error !== undefined) return result.error.message;
   return result.status ?? `ended by ${result.signal}`;
 }

@@ -79,9 +79,11 @@ const NEEDS = [
 
 /** An existing regular file this process may run. */
 function isExecutableFile(/** @type {string} */ path) {
+  // Most names tried are in no folder: a stat that throws nothing keeps that cheap.
+  if (statSync(path, { throwIfNoEntry: false })?.isFile() !== true) return false;
   try {
     accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
+    return true;
   } catch {
     return false;
   }
