@@ -70,6 +70,8 @@ async function compiledHost() {
   try {
     const result = await require('esbuild').build({
       entryPoints: [join(__dirname, 'main.ts')],
+      // The metafile's paths are relative to this, whatever folder the launcher started in.
+      absWorkingDir: ROOT,
       outfile: join(building, 'main.js'),
       bundle: true,
       platform: 'node',

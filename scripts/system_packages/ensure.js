@@ -3,8 +3,9 @@
 // needs from the system (needs.js). Nothing missing: nothing else happens. Something missing: apt
 // installs it where that asks for no password (root, or sudo -n), saying so on standard error;
 // else the step stops with the one command to run, exit status 2. Without apt-get it lists what
-// is missing and where each is used. apt's own output goes to standard error too: the desktop
-// host's standard output carries the app's log lines and nothing else.
+// is missing and where each is used.
+// Invariant: no command the step runs writes to standard output (run() is the one place they
+// start): the desktop host's standard output carries the app's log lines and nothing else.
 //   node scripts/system_packages/ensure.js desktop|test|test:desktop|test:android|test:e2e
 'use strict';
 
@@ -71,34 +72,36 @@ function distributionIds(env) {
 }
 
 /**
- * How apt-get runs as root here: directly when this is root, through sudo when sudo asks no
- * password, else null.
+ * apt-get as root: itself when this is root, through sudo when sudo asks no password, else null.
+ * @param {string} apt apt-get as found on PATH
  * @param {NodeJS.ProcessEnv} env
- * @returns {{ prefix: string[], env: NodeJS.ProcessEnv, said: string } | null}
+ * @returns {{ apt: string[], env: NodeJS.ProcessEnv, said: string } | null}
  */
-function asRoot(env) {
-  const noninteractive = 'DEBIAN_FRONTEND=noninteractive';
+function aptAsRoot(apt, env) {
   if (process.geteuid?.() === 0) {
-    return { prefix: [], env: { ...env, DEBIAN_FRONTEND: 'noninteractive' }, said: 'as root' };
+    return { apt: [apt], env: { ...env, DEBIAN_FRONTEND: 'noninteractive' }, said: 'as root' };
   }
   const sudo = findOnPath(['sudo'], env);
   if (sudo === null) return null;
-  const allowed =
-    childProcess().spawnSync(sudo, ['-n', 'true'], { env, stdio: 'ignore' }).status === 0;
-  // sudo resets the environment: env sets the one variable apt's package scripts need.
-  return allowed ? { prefix: [sudo, '-n', 'env', noninteractive], env, said: 'with sudo' } : null;
+  const allowed = run([sudo, '-n', 'true'], env, true) === 0;
+  // sudo resets the environment, PATH too: env sets the one variable apt's package scripts need,
+  // and apt-get is root's own.
+  const command = [sudo, '-n', 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
+  return allowed ? { apt: command, env, said: 'with sudo' } : null;
 }
 
 /**
- * Runs a command with its output on standard error; its exit status, or a word for how it ended.
+ * Runs a command, its output on standard error (or nowhere, `quiet`); its exit status, or a word
+ * for how it ended.
  * @param {readonly string[]} command
  * @param {NodeJS.ProcessEnv} env
  * @returns {number | string}
  */
-function run(command, env) {
+function run(command, env, quiet = false) {
   const [file, ...args] = command;
   if (file === undefined) throw new Error('no command');
-  const result = childProcess().spawnSync(file, args, { env, stdio: ['ignore', 2, 2] });
+  const output = quiet ? 'ignore' : 2;
+  const result = childProcess().spawnSync(file, args, { env, stdio: ['ignore', output, output] });
   if (result.error !== undefined) return result.error.message;
   return result.status ?? `ended by ${result.signal}`;
 }
@@ -129,7 +132,7 @@ function ensureSystemPackages(uses, env = process.env) {
   const notes = elsewhere.map((need) => `  ${need.name}: ${need.ubuntu}\n`).join('');
 
   if (packages.length > 0) {
-    const root = asRoot(env);
+    const root = aptAsRoot(apt, env);
     if (root === null) {
       say(
         `error: this system lacks:\n${lines(missing)}install them, then run this again:\n` +
@@ -139,11 +142,11 @@ function ensureSystemPackages(uses, env = process.env) {
     }
     say(`installing ${packages.join(' ')} with apt-get, ${root.said}, for what this system lacks:`);
     process.stderr.write(lines(byApt));
-    const updated = run([...root.prefix, apt, 'update'], root.env);
+    const updated = run([...root.apt, 'update'], root.env);
     if (updated !== 0) {
       say(`apt-get update failed (${updated}); installing from the package lists there are`);
     }
-    const installed = run([...root.prefix, apt, 'install', '-y', ...packages], root.env);
+    const installed = run([...root.apt, 'install', '-y', ...packages], root.env);
     if (installed !== 0) {
       say(
         `error: apt-get install failed (${installed}; its messages are above): install them ` +

@@ -96,7 +96,7 @@ const CERTUTIL_LINE =
 const UBUNTU_CHROMIUM =
   "  Chromium: Ubuntu's chromium-browser package installs a snap, which cannot see the profile each run makes in /tmp: install Google Chrome's .deb package (it puts google-chrome on PATH), or set CHROMIUM_PATH to a Chromium binary\n";
 const APT = 'apt-get DEBIAN_FRONTEND=noninteractive';
-const SUDO_APT = 'sudo -n env DEBIAN_FRONTEND=noninteractive BIN/apt-get';
+const SUDO_APT = 'sudo -n env DEBIAN_FRONTEND=noninteractive apt-get';
 
 const ROWS: readonly Row[] = [
   {
