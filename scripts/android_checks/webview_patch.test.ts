@@ -98,7 +98,9 @@ describe('the react-native-webview patch', () => {
 
   test('the installed client sends load start from onPageStarted, not doUpdateVisitedHistory', () => {
     const source = code(INSTALLED);
-    assert.match(methodBody(source, /void onPageStarted\(/), /new TopLoadingStartEvent\(/);
+    // onPageStarted leaves its start to takeStart, which the next callback (or the queue) runs.
+    assert.match(methodBody(source, /void onPageStarted\(/), /mStartPending = url;/);
+    assert.match(methodBody(source, /void takeStart\(/), /new TopLoadingStartEvent\(/);
     assert.doesNotMatch(
       methodBody(source, /void doUpdateVisitedHistory\s*\(/),
       /TopLoadingStartEvent/
