@@ -10,8 +10,12 @@ import {
   WatchedLaunchError,
   type ProcessEnd,
 } from './chromium_process';
-import { findOnPath, isExecutableFile } from './executables';
 import { HostInputError } from '../../common/host_error';
+import {
+  CHROMIUM_NAMES,
+  findOnPath,
+  isExecutableFile,
+} from '../../../scripts/system_packages/needs';
 import { launchFlags } from './launch_flags';
 import type { PhoneDevice } from '../phone/phone_device';
 import { limitPlaywrightRecords } from '../protocol/playwright_records';
@@ -22,7 +26,6 @@ import { makeTrustStore, type RunTrust } from './trust_store';
 import { terminalLine } from '../../common/terminal_text';
 
 const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
-const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export { WINDOW_SIZE } from './launch_flags';
 
@@ -36,7 +39,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
         `set it to the Chromium binary, or unset it and ${INSTALL_HINT}`
     );
   }
-  const found = findOnPath(NAMES_ON_PATH, env);
+  const found = findOnPath(CHROMIUM_NAMES, env);
   if (found !== null) return found;
   throw new HostInputError(
     `Chromium not found on PATH: set CHROMIUM_PATH to its binary or ${INSTALL_HINT}`
