@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { FrameTargets, type CdpLink } from './cdp_link';
+import { FrameTargets } from './frame_targets';
+import { ProtocolSession } from './session';
 import { wentMeanwhile } from './gone_target';
 
 const GONE: readonly [string, string][] = [
@@ -120,20 +121,20 @@ test("each answer for what went meanwhile is known; the engine's other answers a
 });
 
 test("a frame target's command still waiting when the target detaches is known as gone", async () => {
-  const page: CdpLink = { targetId: 'PAGE', send: async <T>() => ({}) as T };
+  const page = new ProtocolSession('PAGE', async () => ({}));
   let waiting: Promise<unknown> | undefined;
-  const targets = new FrameTargets(page, () => undefined, {
-    attached: async (link) => {
-      waiting = link.send('Runtime.evaluate', { expression: '1' });
+  new FrameTargets(page, {
+    attached: async (session) => {
+      waiting = session.send('Runtime.evaluate', { expression: '1' });
       waiting.catch(() => undefined);
     },
     detached: () => undefined,
+  }).attach();
+  page.dispatch('Target.attachedToTarget', {
+    sessionId: 'S1',
+    targetInfo: { targetId: 'FRAME', type: 'iframe' },
+    waitingForDebugger: true,
   });
-  targets.handle(
-    'Target.attachedToTarget',
-    { sessionId: 'S1', targetInfo: { targetId: 'FRAME', type: 'iframe' } },
-    page
-  );
-  targets.handle('Target.detachedFromTarget', { sessionId: 'S1' }, page);
+  page.dispatch('Target.detachedFromTarget', { sessionId: 'S1', targetId: 'FRAME' });
   await assert.rejects(waiting!, (error) => wentMeanwhile(error));
 });
