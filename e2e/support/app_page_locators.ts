@@ -12,15 +12,18 @@ export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="
 
 /**
  * Waits until the web view's page is laid out at the phone's width, as a page made for a phone
- * (`width=device-width`) is once the host has read its viewport tag. Until then a page that came
- * after one laid out wide is still drawn at that one's scale, and a tap measured then lands
- * elsewhere once the frame is fitted.
+ * (`width=device-width`) is once the host has read its viewport tag, and the engine has drawn it
+ * so. Until then a page that came after one laid out wide is still drawn at that one's scale,
+ * and the engine finds what is under a tap where it last drew it: a tap measured on the page as
+ * laid out lands elsewhere, even outside the frame.
  */
 export async function laidOutForThePhone(page: Page): Promise<void> {
   const webView = await page.evaluate(
     () => document.querySelector('iframe')!.parentElement!.clientWidth
   );
   await contentFrame(page).waitForFunction((width) => innerWidth === width, webView);
+  // A screenshot is taken once the engine has drawn the page as it is now.
+  await page.screenshot();
 }
 
 /**
