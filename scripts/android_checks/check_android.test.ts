@@ -12,10 +12,15 @@ import { gradleBlock, readGeneratedProject } from './generated_project';
 import { prebuildFixture, ROOT } from './prebuild_fixture';
 import { refusalLine } from './refusal_line';
 import { DOWNLOAD_PERMISSION } from '../../plugins/with_download_permission';
-import { LINK_SCHEMES } from '../../plugins/with_link_queries';
 import { addReleaseSigning, RELEASE_SIGNING_SETTINGS } from '../../plugins/with_release_signing';
 
 const { freshCopy, prebuild } = prebuildFixture();
+
+/**
+ * The links to other apps docs/shipping.md promises open, written here rather than taken from
+ * the plugin, so a scheme dropped from the plugin's list fails its own check.
+ */
+const PROMISED_LINK_SCHEMES = ['tel', 'mailto', 'sms', 'smsto', 'geo', 'market'];
 
 function exportAndroid(dir: string, settings: BuildSettingsEnv) {
   return runExpo(dir, ['export', '--platform', 'android', '--output-dir', 'dist-check'], settings);
@@ -63,7 +68,7 @@ describe('prebuild generates the Android project from the build-time settings', 
       assert.equal(storage?.['android:maxSdkVersion'], '28');
       assert.equal(storage?.['tools:replace'], 'android:maxSdkVersion');
       // Links to other apps: Linking.canOpenURL sees only the VIEW handlers named here.
-      for (const scheme of ['https', ...LINK_SCHEMES]) {
+      for (const scheme of ['https', ...PROMISED_LINK_SCHEMES]) {
         assert.equal(
           p.queriedViewSchemes.filter((s) => s === scheme).length,
           1,
