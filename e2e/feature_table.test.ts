@@ -210,3 +210,15 @@ test('a tap on a page laid out wide lands where the page is drawn', async () => 
   await host.waitForLogLine(`onLoadStop: ${next}`, 15_000, from);
   assert.equal(await fittedWidth(980), 412, 'the next page, with its viewport tag, is not fitted');
 });
+
+test('a viewport tag asking for width=100000 is laid out at the bound, 10000 wide', async () => {
+  const huge = new URL('/huge', site.homeUrl).href;
+  const from = host.logLines.length;
+  await home().evaluate((url) => (location.href = url), huge);
+  await host.waitForLogLine(`onLoadStop: ${huge}`, 15_000, from);
+  await probed(home(), 'width');
+  assert.equal(await fittedWidth(412), 10000);
+  const back = host.logLines.length;
+  await home().evaluate((url) => (location.href = url), site.homeUrl);
+  await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, back);
+});

@@ -97,6 +97,12 @@ const WIDE_PAGE = `<!doctype html><title>wide</title>
 <p style="width: 900px">A page laid out for a desktop screen, with no viewport tag.</p>
 <a id="far" href="/next" style="position: absolute; left: 800px; top: 600px; padding: 20px">far right</a>`;
 
+// A tag asking for far more than the engine lays out (its bound is 10,000 CSS px).
+const HUGE_PAGE = `<!doctype html><title>huge</title>
+<meta name="viewport" content="width=100000">
+<script>addEventListener('load', () => (window.probed = { width: innerWidth }));</script>
+<p>A page whose viewport tag asks for a width no screen has.</p>`;
+
 // The cross-site frame: a cookie set by the server, then read back by the next request, and
 // local storage that a top-level page of the same site reads later.
 const SET_COOKIE_PAGE = `<!doctype html><script>
@@ -161,6 +167,7 @@ export async function startProbeSite(preferredPort = 0): Promise<ProbeSite> {
     if (path === '/' || path === '/next') {
       res.writeHead(200, html).end(homePage(req, crossSiteUrl, cleartextUrl));
     } else if (path === '/wide') res.writeHead(200, html).end(WIDE_PAGE);
+    else if (path === '/huge') res.writeHead(200, html).end(HUGE_PAGE);
     else res.writeHead(404, html).end('not here');
   });
   const cross = createHttpsServer({ cert: leaf.cert, key: leaf.key }, (req, res) => {
