@@ -114,6 +114,11 @@ async function openedWindow(): Promise<Page> {
   return page;
 }
 
+/** A window's identity as the probe reads it, in the table's words. */
+function windowIdentity(p: Probed): string {
+  return `${String(p.platform)}, ${p.mobile === true ? 'mobile' : 'not mobile'}, ${String(p.dpr)}`;
+}
+
 /** Each row's value as the probe reads it, in the table's words. */
 const PROBES: Record<string, () => Promise<string>> = {
   'a page with no viewport tag': async () => {
@@ -168,10 +173,8 @@ const PROBES: Record<string, () => Promise<string>> = {
     },
   'text zoom': async () =>
     `16 px text is ${String((await probed(home(), 'textSize')).textSize)} px tall`,
-  'a window the site opens (tap, `_blank`), its next load': async () => {
-    const p = await probed(await openedWindow(), 'android');
-    return `${String(p.platform)}, ${p.mobile === true ? 'mobile' : 'not mobile'}, ${String(p.dpr)}`;
-  },
+  'a window the site opens (tap, `_blank`), its next load': async () =>
+    windowIdentity(await probed(await openedWindow(), 'android')),
 };
 
 test('the table has a probe for each row, and each probe a row', () => {
@@ -221,4 +224,25 @@ test('a viewport tag asking for width=100000 is laid out at the bound, 10000 wid
   const back = host.logLines.length;
   await home().evaluate((url) => (location.href = url), site.homeUrl);
   await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, back);
+});
+
+test("a second window the site opens is the phone's too", async () => {
+  await openedWindow();
+  const popup = host.page.context().waitForEvent('page');
+  await home().click('#popup');
+  const second = await popup;
+  await second.waitForLoadState('load');
+  // As for the first: its next load is the one with the identity (docs/desktop_host.md).
+  await second.waitForFunction(
+    () =>
+      (navigator as { userAgentData?: { platform: string } }).userAgentData?.platform === 'Android',
+    null,
+    { timeout: 10_000 }
+  );
+  await second.reload();
+  assert.equal(
+    windowIdentity(await probed(second, 'android')),
+    documentedRows().get('a window the site opens (tap, `_blank`), its next load')
+  );
+  await second.close();
 });
