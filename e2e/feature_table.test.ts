@@ -246,3 +246,30 @@ test("a second window the site opens is the phone's too", async () => {
   );
   await second.close();
 });
+
+test('a home page without a viewport tag is fitted again when the app page is made again', async () => {
+  // Fitted once, so the host has a wide frame in mind when the app page goes.
+  await tap('#wide', '/wide');
+  await probed(home(), 'width');
+  assert.equal(await fittedWidth(412), 980);
+  site.serveHomeWide(true);
+  try {
+    const from = host.logLines.length;
+    // The site puts a page of its own at the top: the host makes the app page again, which
+    // loads the home page in a new frame, at the web view's width until it is fitted.
+    await home()
+      .evaluate(() => (top!.location.href = 'about:blank'))
+      .catch((error: Error) => {
+        if (!/detached|destroyed/.test(error.message)) throw error;
+      });
+    await host.waitForLogLine(`onLoadStart: ${site.homeUrl}`, 15_000, from);
+    await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, from);
+    await probed(home(), 'width');
+    assert.equal(await fittedWidth(412), 980);
+  } finally {
+    site.serveHomeWide(false);
+    const back = host.logLines.length;
+    await home().evaluate(() => location.reload());
+    await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, back);
+  }
+});

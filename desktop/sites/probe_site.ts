@@ -25,6 +25,8 @@ export interface ProbeSite {
   readonly trustCertPath: string;
   /** Connections made to the cleartext server (an upgraded request connects too). */
   cleartextConnections(): number;
+  /** Serves the home page as a page without a viewport tag (the wide page), or as itself. */
+  serveHomeWide(wide: boolean): void;
   close(): Promise<void>;
 }
 
@@ -160,11 +162,13 @@ export async function startProbeSite(preferredPort = 0): Promise<ProbeSite> {
   let crossSiteUrl = '';
   let cleartextUrl: string | null = null;
   let connections = 0;
+  let homeWide = false;
   const html = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
 
   const home = createHttpsServer({ cert: leaf.cert, key: leaf.key }, (req, res) => {
     const path = new URL(req.url ?? '/', 'https://x').pathname;
-    if (path === '/' || path === '/next') {
+    if (path === '/' && homeWide) res.writeHead(200, html).end(WIDE_PAGE);
+    else if (path === '/' || path === '/next') {
       res.writeHead(200, html).end(homePage(req, crossSiteUrl, cleartextUrl));
     } else if (path === '/wide') res.writeHead(200, html).end(WIDE_PAGE);
     else if (path === '/huge') res.writeHead(200, html).end(HUGE_PAGE);
@@ -204,6 +208,7 @@ export async function startProbeSite(preferredPort = 0): Promise<ProbeSite> {
       cleartextUrl,
       trustCertPath,
       cleartextConnections: () => connections,
+      serveHomeWide: (wide) => (homeWide = wide),
       close: async () => {
         await Promise.all(servers.map(closeServer));
         await rm(dir, { recursive: true, force: true });
