@@ -118,13 +118,19 @@ export function chromiumTmpFits(dir: string): boolean {
 // write into the profile while it is removed (ENOTEMPTY); fs.rm retries those errors.
 const RUN_DIR_REMOVAL = { recursive: true, force: true, maxRetries: 10, retryDelay: 50 } as const;
 
-/**
- * Starts Chromium in app mode on a blank page, driven over a pipe (never a debugging port:
- * a port lets every local process drive the browser). Everything it writes (its profile, its
- * HOME with the NSS database of this run's trust anchors) is in one temporary folder, removed on
- * close, or at the latest when this process exits.
- */
-export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+/** The run's own folders, all under one, and how they are removed. */
+interface RunFolders {
+  readonly userDataDir: string;
+  readonly home: string;
+  readonly tmp: string;
+  /** Created by mkdtemp already; the others are made by prepareRun. */
+  readonly tmpExists: boolean;
+  readonly artifacts: string;
+  /** Removes them all now (else at this process's exit, where a failure is said). */
+  forget(): Promise<void>;
+}
+
+async function runFolders(): Promise<RunFolders> {
   const runDir = await mkdtemp(join(tmpdir(), 'site-app-chromium-'));
   // Chromium's own temporary folder, when the run's folder is too deep for its socket.
   const shortTmp = chromiumTmpFits(join(runDir, 't')) ? null : await mkdtemp(SHORT_TMP_PREFIX);
@@ -141,20 +147,76 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     }
   };
   process.once('exit', removeRunDir);
-  const forget = async () => {
-    try {
-      await Promise.all(runDirs.map((dir) => rm(dir, RUN_DIR_REMOVAL)));
-      process.off('exit', removeRunDir);
-    } catch {
-      // Still in use: the removal at exit tries again and says so if it fails.
-    }
+  return {
+    userDataDir: join(runDir, 'profile'),
+    home: join(runDir, 'home'),
+    tmp: shortTmp ?? join(runDir, 't'),
+    tmpExists: shortTmp !== null,
+    // playwright's own files (a download while it is written) stay in the run's folder, never
+    // in a playwright-artifacts-* folder of the system's that a killed run would leave behind.
+    artifacts: join(runDir, 'artifacts'),
+    forget: async () => {
+      try {
+        await Promise.all(runDirs.map((dir) => rm(dir, RUN_DIR_REMOVAL)));
+        process.off('exit', removeRunDir);
+      } catch {
+        // Still in use: the removal at exit tries again and says so if it fails.
+      }
+    },
   };
-  const userDataDir = join(runDir, 'profile');
-  const home = join(runDir, 'home');
-  const tmp = shortTmp ?? join(runDir, 't');
-  // playwright's own files (a download while it is written) stay in the run's folder, never
-  // in a playwright-artifacts-* folder of the system's that a killed run would leave behind.
-  const artifacts = join(runDir, 'artifacts');
+}
+
+/**
+ * The run's folders made, its trust store and profile filled, and playwright-core loaded. They
+ * are independent, so made side by side: playwright-core (a good part of a cold start) loads
+ * while certutil and the copy run.
+ */
+async function prepareRun(folders: RunFolders, options: LaunchOptions) {
+  const { home, tmp, tmpExists, artifacts, userDataDir } = folders;
+  await Promise.all([
+    mkdir(home, { mode: 0o700 }),
+    tmpExists ? undefined : mkdir(tmp, { mode: 0o700 }),
+    mkdir(artifacts, { mode: 0o700 }),
+  ]);
+  const trust = options.trust;
+  const [{ chromium }] = await Promise.all([
+    import('playwright-core'),
+    limitPlaywrightRecords(),
+    trust !== undefined && trust.certificates.length > 0
+      ? makeTrustStore(home, trust.certificates, trust.certutil)
+      : undefined,
+    options.prepareProfile?.(userDataDir),
+    writeProfilePreferences(userDataDir),
+  ]);
+  return chromium;
+}
+
+/** What a failed start is said as: the launch's own error, or how the process ended. */
+async function launchFailure(error: unknown, executablePath: string): Promise<unknown> {
+  const watched = error instanceof WatchedLaunchError ? error.process : null;
+  const end = watched?.hasEnded() === true ? await watched.ended : null;
+  if (end !== null && end.signal !== null) {
+    return new Error(`Chromium ended while it started: it ${describeEnd(end)}`);
+  }
+  if (end !== null) {
+    // It ran and exited before the DevTools pipe answered: that file is no Chromium.
+    return new HostInputError(
+      `${executablePath} did not start as Chromium (it ${describeEnd(end)}): ` +
+        `set CHROMIUM_PATH to the Chromium binary, or unset it and ${INSTALL_HINT}`
+    );
+  }
+  return error instanceof WatchedLaunchError ? error.launchError : error;
+}
+
+/**
+ * Starts Chromium in app mode on a blank page, driven over a pipe (never a debugging port:
+ * a port lets every local process drive the browser). Everything it writes (its profile, its
+ * HOME with the NSS database of this run's trust anchors) is in one temporary folder, removed on
+ * close, or at the latest when this process exits.
+ */
+export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+  const folders = await runFolders();
+  const { userDataDir, home, tmp, artifacts } = folders;
   const args = launchFlags({
     userDataDir,
     headless: options.headless,
@@ -164,23 +226,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   });
   let launched;
   try {
-    await Promise.all([
-      mkdir(home, { mode: 0o700 }),
-      shortTmp === null ? mkdir(tmp, { mode: 0o700 }) : undefined,
-      mkdir(artifacts, { mode: 0o700 }),
-    ]);
-    const trust = options.trust;
-    // The trust store and the profile's contents are independent: made side by side, and
-    // playwright-core (a good part of a cold start) loads while certutil and the copy run.
-    const [{ chromium }] = await Promise.all([
-      import('playwright-core'),
-      limitPlaywrightRecords(),
-      trust !== undefined && trust.certificates.length > 0
-        ? makeTrustStore(home, trust.certificates, trust.certutil)
-        : undefined,
-      options.prepareProfile?.(userDataDir),
-      writeProfilePreferences(userDataDir),
-    ]);
+    const chromium = await prepareRun(folders, options);
     launched = await launchWatching(options.executablePath, () =>
       chromium.launchPersistentContext(userDataDir, {
         executablePath: options.executablePath,
@@ -204,48 +250,17 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       })
     );
   } catch (error) {
-    await forget();
-    const watched = error instanceof WatchedLaunchError ? error.process : null;
-    const end = watched?.hasEnded() === true ? await watched.ended : null;
-    if (end !== null && end.signal !== null) {
-      throw new Error(`Chromium ended while it started: it ${describeEnd(end)}`);
-    }
-    if (end !== null) {
-      // It ran and exited before the DevTools pipe answered: that file is no Chromium.
-      throw new HostInputError(
-        `${options.executablePath} did not start as Chromium (it ${describeEnd(end)}): ` +
-          `set CHROMIUM_PATH to the Chromium binary, or unset it and ${INSTALL_HINT}`
-      );
-    }
-    throw error instanceof WatchedLaunchError ? error.launchError : error;
+    await folders.forget();
+    throw await launchFailure(error, options.executablePath);
   }
   const { value: context, process: browserProcess } = launched;
-  if (options.site !== undefined) {
-    answerDialogs(context, options.headless, options.site.diagnostic);
-    const allowance = options.site.downloadAllowance;
-    keepDownloads(
-      context,
-      options.site.downloadsDir,
-      options.site.diagnostic,
-      allowance === undefined ? undefined : { headless: options.headless, allowance }
-    );
-  }
+  if (options.site !== undefined) watchSite(context, options.headless, options.site);
   const exited =
     browserProcess?.ended ??
     new Promise<ProcessEnd>((resolve) =>
       context.once('close', () => resolve({ code: null, signal: null }))
     );
-  let closing: Promise<void> | null = null;
-  const close = () =>
-    (closing ??= (async () => {
-      await context.close().catch(() => undefined);
-      await exited;
-      try {
-        await options.onProfileClosed?.(userDataDir);
-      } finally {
-        await forget();
-      }
-    })());
+  const close = closer(context, exited, folders, options.onProfileClosed);
   // The first page is the app's window: when it closes, the app has ended, though a window the
   // site opened may still be open.
   const whenAppPageCloses = (page: Page) => page.once('close', () => void close());
@@ -253,4 +268,40 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   if (first !== undefined) whenAppPageCloses(first);
   else context.once('page', whenAppPageCloses);
   return { context, exited, close };
+}
+
+/** Closes the browser once, however often asked, then lets the profile go with the run's folders. */
+function closer(
+  context: BrowserContext,
+  exited: Promise<ProcessEnd>,
+  folders: RunFolders,
+  onProfileClosed: LaunchOptions['onProfileClosed']
+): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return () =>
+    (closing ??= (async () => {
+      await context.close().catch(() => undefined);
+      await exited;
+      try {
+        await onProfileClosed?.(folders.userDataDir);
+      } finally {
+        await folders.forget();
+      }
+    })());
+}
+
+/** A site's dialogs answered (by the user in a window) and its downloads kept. */
+function watchSite(
+  context: BrowserContext,
+  headless: boolean,
+  site: NonNullable<LaunchOptions['site']>
+): void {
+  answerDialogs(context, headless, site.diagnostic);
+  const allowance = site.downloadAllowance;
+  keepDownloads(
+    context,
+    site.downloadsDir,
+    site.diagnostic,
+    allowance === undefined ? undefined : { headless, allowance }
+  );
 }
