@@ -196,6 +196,11 @@ function refreshCopy(dir: string): void {
   } else if (!existsSync(join(dir, 'node_modules'))) {
     symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'));
   }
+  // The Android checks copy the project by what git lists, as a clone has it.
+  if (!existsSync(join(dir, '.git'))) {
+    execFileSync('git', ['init', '-q'], { cwd: dir });
+    execFileSync('git', ['add', '-A', '--', ...TREE.keys()], { cwd: dir });
+  }
 }
 
 /** Each patch's release files, fetched once. */
