@@ -17,6 +17,7 @@ import type { PhoneDevice } from '../phone/phone_device';
 import { limitPlaywrightRecords } from '../protocol/playwright_records';
 import { answerDialogs } from '../window/page_dialogs';
 import { keepDownloads } from '../window/downloads';
+import { keepLinksInChromium } from './desktop_links';
 import { writeProfilePreferences } from './profile_preferences';
 import { makeTrustStore, type RunTrust } from './trust_store';
 import { terminalLine } from '../../common/terminal_text';
@@ -84,9 +85,10 @@ export interface LaunchedChromium {
  * The run's own environment: its HOME holds the trust store, its TMPDIR Chromium's temporary
  * files, so a killed Chromium leaves nothing elsewhere; the display keeps its key.
  */
-function runEnvironment(home: string, tmp: string): NodeJS.ProcessEnv {
+function runEnvironment(home: string, tmp: string, path: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    PATH: path,
     HOME: home,
     TMPDIR: tmp,
     XDG_CONFIG_HOME: join(home, '.config'),
@@ -152,6 +154,8 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   // playwright's own files (a download while it is written) stay in the run's folder, never
   // in a playwright-artifacts-* folder of the system's that a killed run would leave behind.
   const artifacts = join(runDir, 'artifacts');
+  // The programs Chromium asks about the desktop, the run's own first (desktop_links.ts).
+  const bin = join(runDir, 'bin');
   const args = launchFlags({
     userDataDir,
     headless: options.headless,
@@ -169,8 +173,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     const trust = options.trust;
     // The trust store and the profile's contents are independent: made side by side, and
     // playwright-core (a good part of a cold start) loads while certutil and the copy run.
-    const [{ chromium }] = await Promise.all([
+    const [{ chromium }, path] = await Promise.all([
       import('playwright-core'),
+      keepLinksInChromium(bin),
       limitPlaywrightRecords(),
       trust !== undefined && trust.certificates.length > 0
         ? makeTrustStore(home, trust.certificates, trust.certutil)
@@ -182,7 +187,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       chromium.launchPersistentContext(userDataDir, {
         executablePath: options.executablePath,
         headless: options.headless,
-        env: runEnvironment(home, tmp),
+        env: runEnvironment(home, tmp, path),
         // The command line is ours alone (launch_flags.ts says why each switch is there).
         ignoreDefaultArgs: true,
         args,
