@@ -2,6 +2,8 @@ import type { EventConsumer } from '../protocol/cdp_link';
 import type * as Cdp from '../protocol/cdp_payloads';
 import type { ContentFrame, FrameEvent } from './content_frame';
 import { LoadStops } from './load_stops';
+import { heldOtherAppLinesLine, otherAppLine } from './other_app_links';
+import { LineBudget } from '../../common/line_budget';
 import { isSameDocument } from '../protocol/navigations';
 
 const RELOADS = new Set(['reload', 'reloadBypassingCache']);
@@ -25,6 +27,8 @@ export class FrameLifecycle implements EventConsumer {
   private shownFromPost = false;
   /** Reloads of a page that came from a POST, held back: a phone's web view does not re-send. */
   private readonly refusedResends = new Set<string>();
+  /** The lines for links a phone hands to another app, at most so many a second. */
+  private readonly otherApps: LineBudget;
 
   constructor(
     private readonly frame: ContentFrame,
@@ -32,6 +36,7 @@ export class FrameLifecycle implements EventConsumer {
     private readonly diagnostic: (line: string) => void
   ) {
     this.loads = new LoadStops((url) => emit({ type: 'loadStop', url }));
+    this.otherApps = new LineBudget(diagnostic, heldOtherAppLinesLine);
     frame.onForget(() => {
       this.loads.forget();
       this.posted.clear();
@@ -94,6 +99,9 @@ export class FrameLifecycle implements EventConsumer {
       case 'Page.frameStartedNavigating': {
         const p = params as Cdp.FrameStartedNavigating;
         if (!this.frame.is(p.frameId) || isSameDocument(p.navigationType)) return;
+        // A link a phone hands to another app is no load of the web view (other_app_links.ts).
+        const otherApp = otherAppLine(p.url);
+        if (otherApp !== null) return this.otherApps.add(otherApp);
         if (RELOADS.has(p.navigationType) && this.shownFromPost) {
           // Held at its request (request_stage.ts) and never started, as on a phone.
           this.refusedResends.add(p.loaderId);
