@@ -34,6 +34,7 @@ import { EventRoute } from './engine/protocol/event_route';
 import { FrameLifecycle } from './engine/content_frame/frame_lifecycle';
 import { DEFAULT_DEVICE, type PhoneDevice } from './engine/phone/phone_device';
 import { phoneIdentity } from './engine/phone/phone_identity';
+import { mouseAsFinger } from './engine/phone/finger';
 import { identifySiteWindows } from './engine/window/site_windows';
 import { TopPage } from './engine/window/top_page';
 import { findCertutil, readTrustedCertificates } from './engine/launch/trust_store';
@@ -265,6 +266,7 @@ async function attach(
     pageSide.send('Security.setOverrideCertificateErrors', { override: true }),
     pageSide.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
     identity.applyToPage(pageSide),
+    options.headless ? undefined : mouseAsFinger(pageSide),
     targets.start(),
   ]);
   identifySiteWindows(context, page, identity, diagnostic);

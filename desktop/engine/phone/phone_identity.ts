@@ -84,9 +84,8 @@ export function userAgentOverride(fullVersion: string, browser = false): object 
 
 /**
  * The identity for this browser. A touch screen as the page sees it (touch events, a coarse
- * pointer, five touch points); the mouse in a window stays a mouse, since the engine's
- * mouse-to-touch conversion also holds up input sent over the protocol. The browser's version
- * is asked for at once and waited for only by the first apply.
+ * pointer, five touch points); in a window the mouse acts as the finger (finger.ts). The
+ * browser's version is asked for at once and waited for only by the first apply.
  */
 export function phoneIdentity(page: CdpLink, device: PhoneDevice): PhoneIdentity {
   const version = page
