@@ -4,15 +4,11 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  describeEnd,
-  launchWatching,
-  WatchedLaunchError,
-  type ProcessEnd,
-} from './chromium_process';
+import { launchWatching, WatchedLaunchError, type ProcessEnd } from './chromium_process';
 import { findOnPath, isExecutableFile } from './executables';
 import { HostInputError } from '../../common/host_error';
 import { launchFlags } from './launch_flags';
+import { INSTALL_HINT, launchFailure, LAUNCH_TIMEOUT_MS } from './launch_failure';
 import type { PhoneDevice } from '../phone/phone_device';
 import { limitPlaywrightRecords } from '../protocol/playwright_records';
 import { answerDialogs } from '../window/page_dialogs';
@@ -22,7 +18,6 @@ import { writeProfilePreferences } from './profile_preferences';
 import { makeTrustStore, type RunTrust } from './trust_store';
 import { terminalLine } from '../../common/terminal_text';
 
-const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
 const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export { WINDOW_SIZE } from './launch_flags';
@@ -59,6 +54,10 @@ export interface LaunchOptions {
   readonly device?: PhoneDevice;
   /** Fills the fresh profile before the browser starts (the app's engine cache). */
   readonly prepareProfile?: (userDataDir: string) => Promise<void>;
+  /** Ends the launch while it runs (Ctrl+C): the browser's process is killed, its files removed. */
+  readonly signal?: AbortSignal;
+  /** How long the browser has to answer over its pipe; else LAUNCH_TIMEOUT_MS. */
+  readonly launchTimeoutMs?: number;
   /** Called with the profile once the browser has exited, before the profile is removed. */
   readonly onProfileClosed?: (userDataDir: string) => Promise<void>;
   /**
@@ -183,43 +182,50 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       options.prepareProfile?.(userDataDir),
       writeProfilePreferences(userDataDir),
     ]);
-    launched = await launchWatching(options.executablePath, () =>
-      chromium.launchPersistentContext(userDataDir, {
-        executablePath: options.executablePath,
-        headless: options.headless,
-        env: runEnvironment(home, tmp, path),
-        // The command line is ours alone (launch_flags.ts says why each switch is there).
-        ignoreDefaultArgs: true,
-        args,
-        // Not a documented option, but passed through to the launcher as it is: where playwright
-        // keeps its files; downloads are taken from there into the user's folder.
-        ...{ artifactsDir: artifacts },
-        downloadsPath: artifacts,
-        acceptDownloads: options.site !== undefined,
-        // The phone's screen is emulated on the app page's own session (phone_identity.ts), in
-        // a window as headless, with the density and mobile viewport playwright's viewport
-        // cannot give a window.
-        viewport: null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      })
+    options.signal?.throwIfAborted();
+    launched = await launchWatching(
+      options.executablePath,
+      () =>
+        chromium.launchPersistentContext(userDataDir, {
+          executablePath: options.executablePath,
+          headless: options.headless,
+          // A program that starts and never answers is given up, with the reason.
+          timeout: options.launchTimeoutMs ?? LAUNCH_TIMEOUT_MS,
+          env: runEnvironment(home, tmp, path),
+          // The command line is ours alone (launch_flags.ts says why each switch is there).
+          ignoreDefaultArgs: true,
+          args,
+          // Not a documented option, but passed through to the launcher as it is: where playwright
+          // keeps its files; downloads are taken from there into the user's folder.
+          ...{ artifactsDir: artifacts },
+          downloadsPath: artifacts,
+          acceptDownloads: options.site !== undefined,
+          // The phone's screen is emulated on the app page's own session (phone_identity.ts), in
+          // a window as headless, with the density and mobile viewport playwright's viewport
+          // cannot give a window.
+          viewport: null,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        }),
+      options.signal
     );
   } catch (error) {
-    await forget();
     const watched = error instanceof WatchedLaunchError ? error.process : null;
-    const end = watched?.hasEnded() === true ? await watched.ended : null;
-    if (end !== null && end.signal !== null) {
-      throw new Error(`Chromium ended while it started: it ${describeEnd(end)}`);
-    }
-    if (end !== null) {
-      // It ran and exited before the DevTools pipe answered: that file is no Chromium.
-      throw new HostInputError(
-        `${options.executablePath} did not start as Chromium (it ${describeEnd(end)}): ` +
-          `set CHROMIUM_PATH to the Chromium binary, or unset it and ${INSTALL_HINT}`
-      );
-    }
-    throw error instanceof WatchedLaunchError ? error.launchError : error;
+    const launchError = error instanceof WatchedLaunchError ? error.launchError : error;
+    const timedOut = launchError instanceof Error && launchError.name === 'TimeoutError';
+    // playwright kills a browser it gave up on; its files go only once it has ended.
+    const end = watched !== null && (timedOut || watched.hasEnded()) ? await watched.ended : null;
+    await forget();
+    if (options.signal?.aborted === true) throw launchError;
+    throw launchFailure({
+      executablePath: options.executablePath,
+      error: launchError,
+      end,
+      timedOut,
+      timeoutMs: options.launchTimeoutMs ?? LAUNCH_TIMEOUT_MS,
+      env: { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY },
+    });
   }
   const { value: context, process: browserProcess } = launched;
   if (options.site !== undefined) {

@@ -36,17 +36,40 @@ export class WatchedLaunchError extends Error {
   }
 }
 
-/** Runs `launch`, watching the first process it spawns from `command`. */
+/**
+ * Kills `child` and every process it started: playwright starts the browser as the leader of a
+ * process group of its own (`detached`), so a program's own children (a wrapper script's) go too.
+ */
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+/**
+ * Runs `launch`, watching the first process it spawns from `command`. While it runs, `signal`
+ * (Ctrl+C) kills that process and its group, which ends the launch at once.
+ */
 export async function launchWatching<T>(
   command: string,
-  launch: () => Promise<T>
+  launch: () => Promise<T>,
+  signal?: AbortSignal
 ): Promise<{ value: T; process: WatchedProcess | null }> {
   const original = childProcess.spawn;
   let watched: WatchedProcess | null = null;
+  let stop: (() => void) | null = null;
   const spawn = function (this: unknown, ...args: unknown[]): ChildProcess {
     const child = (original as (...a: unknown[]) => ChildProcess).apply(childProcess, args);
     // The exit listener goes on at once: a binary that is no browser may end before launch does.
-    if (watched === null && args[0] === command) watched = watch(child);
+    if (watched === null && args[0] === command) {
+      watched = watch(child);
+      stop = () => killGroup(child);
+      if (signal?.aborted === true) stop();
+      else signal?.addEventListener('abort', stop, { once: true });
+    }
     return child;
   } as typeof original;
   childProcess.spawn = spawn;
@@ -57,6 +80,7 @@ export async function launchWatching<T>(
     throw new WatchedLaunchError(error, watched);
   } finally {
     if (childProcess.spawn === spawn) childProcess.spawn = original;
+    if (stop !== null) signal?.removeEventListener('abort', stop);
   }
 }
 

@@ -18,7 +18,7 @@ test("Chromium's question for a link's scheme gets yes; every other question fai
     assert.equal((await stat(join(bin, 'xdg-settings'))).mode & 0o777, 0o700);
     // Found by name on that PATH, as Chromium's launch finds it.
     const ask = (...args: string[]) =>
-      spawnSync('xdg-settings', args, { env: { PATH: path }, encoding: 'utf8' });
+      spawnSync('xdg-settings', args, { env: { ...process.env, PATH: path }, encoding: 'utf8' });
     for (const scheme of ['tel', 'mailto', 'whatsapp']) {
       const reply = ask('check', 'default-url-scheme-handler', scheme, 'chromium.desktop');
       assert.deepEqual([reply.status, reply.stdout], [0, 'yes\n'], scheme);
