@@ -13,6 +13,8 @@ import { startHost, type Host, type HostEnd } from './host';
 import { chooseDevice, DEFAULT_DEVICE, DEVICE_VARIABLE } from './engine/phone/phone_device';
 import { waitForFirstLoadShown } from './first_load';
 import { terminalLine } from './common/terminal_text';
+import { checkScreenshotPath } from './screenshot_path';
+import { trustHint } from './trust_hint';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILURE = 1;
@@ -65,6 +67,8 @@ export interface CliIo {
   readonly env: NodeJS.ProcessEnv;
   readonly out: (text: string) => void;
   readonly err: (text: string) => void;
+  /** Standard error is a terminal: long work shows a status line there. */
+  readonly errIsTerminal?: boolean;
 }
 
 interface CliOptions {
@@ -74,10 +78,26 @@ interface CliOptions {
   readonly device: string | undefined;
 }
 
+/** Looks like an address: a scheme and //, or a host name starting www. */
+const ADDRESS = /^([a-z][a-z0-9+.-]*:\/\/|www\.)/i;
+
+/** An argument that is no option: the site is a build-time setting, not an argument. */
+function positionalError(argument: string): HostInputError {
+  const shown = JSON.stringify(argument);
+  if (ADDRESS.test(argument)) {
+    return new HostInputError(
+      `${shown} is not an option: the site is the build-time setting HOME_PAGE_URL, ` +
+        `for example HOME_PAGE_URL=${argument} npm run desktop`
+    );
+  }
+  return new HostInputError(`unexpected argument ${shown}; run with --help to see the options`);
+}
+
 function parse(argv: readonly string[]): CliOptions | 'help' {
   let values;
+  let positionals;
   try {
-    ({ values } = parseArgs({
+    ({ values, positionals } = parseArgs({
       args: [...argv],
       options: {
         headless: { type: 'boolean' },
@@ -87,7 +107,7 @@ function parse(argv: readonly string[]): CliOptions | 'help' {
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
-      allowPositionals: false,
+      allowPositionals: true,
     }));
   } catch (error) {
     const message = (error as Error).message;
@@ -96,7 +116,9 @@ function parse(argv: readonly string[]): CliOptions | 'help' {
     throw new HostInputError(`${reason}; run with --help to see the options`);
   }
   if (values.help === true) return 'help';
+  if (positionals[0] !== undefined) throw positionalError(positionals[0]);
   if (values.screenshot === '') throw new HostInputError('--screenshot needs a file name');
+  if (values.screenshot !== undefined) checkScreenshotPath(values.screenshot);
   return {
     headless: values.headless === true,
     screenshot: values.screenshot,
@@ -137,12 +159,27 @@ async function unlessChromiumEnds<T>(host: Host, work: Promise<T>): Promise<T> {
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   // Every line for the terminal passes here: a site's text in it is shown, never acted on.
   const say = (line: string) => io.out(`${terminalLine(line)}\n`);
-  const warn = (line: string) => io.err(`${terminalLine(line)}\n`);
+  // A status line of long work is on the terminal's last line until a line is said.
+  let statusShown = false;
+  const warn = (line: string) => {
+    io.err(`${statusShown ? '\r\u001b[K' : ''}${terminalLine(line)}\n`);
+    statusShown = false;
+  };
+  const status =
+    io.errIsTerminal === true
+      ? (text: string | null) => {
+          io.err(`\r\u001b[K${text === null ? '' : terminalLine(text)}`);
+          statusShown = text !== null;
+        }
+      : undefined;
   let host: Host | null = null;
   let stopped = false;
-  // Ctrl+C or SIGTERM close the host cleanly, however often they come, so nothing stays behind.
+  // Ctrl+C or SIGTERM close the host cleanly, however often they come and at whichever step of
+  // its start, so nothing stays behind.
+  const starting = new AbortController();
   const stop = () => {
     stopped = true;
+    starting.abort(new Error('stopped'));
     void host?.close();
   };
   process.on('SIGINT', stop);
@@ -165,14 +202,21 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       );
       headless = true;
     }
+    const hint = trustHint(options.trustCerts.length > 0);
     host = await startHost({
       homePageUrl,
       releaseSettings,
       headless,
       trustCerts: options.trustCerts,
       device,
-      onLogLine: say,
+      onLogLine: (line) => {
+        say(line);
+        const fix = hint(line);
+        if (fix !== null) warn(fix);
+      },
       onDiagnostic: warn,
+      signal: starting.signal,
+      status,
     });
     if (stopped) {
       await host.close();
@@ -208,6 +252,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     return EXIT_OK;
   } catch (error) {
     await host?.close();
+    if (statusShown) status?.(null);
     if (error instanceof TrustInputError) {
       // The files came from --trust-cert: the message names the option they were given with.
       const said = error.file === null ? error.problem : `${error.file}: ${error.problem}`;

@@ -40,6 +40,7 @@ import { TopPage } from './engine/window/top_page';
 import { findCertutil, readTrustedCertificates } from './engine/launch/trust_store';
 import { WideViewport } from './engine/content_frame/wide_viewport';
 import { terminalLine } from './common/terminal_text';
+import type { StatusLine } from './common/long_work';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -67,6 +68,12 @@ export interface HostOptions {
   readonly downloadsDir?: string;
   /** The phone the app runs on (its screen and density); else DEFAULT_DEVICE. */
   readonly device?: PhoneDevice;
+  /** Ends the start at any step (Ctrl+C): what it started is stopped, nothing stays. */
+  readonly signal?: AbortSignal;
+  /** The terminal's status line, for the progress of long work; none off a terminal. */
+  readonly status?: StatusLine;
+  /** How long Chromium has to answer when it starts; else LAUNCH_TIMEOUT_MS. */
+  readonly launchTimeoutMs?: number;
 }
 
 export interface Host {
@@ -119,14 +126,21 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // The certificate is read (or made) while the bundle's cache is checked.
   const [certificate, bundle] = await Promise.all([
     appCertificate(hostName, { diagnostic }),
-    ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl, ...icon }, diagnostic),
+    ensureWebBundle({ HOME_PAGE_URL: settings.homePageUrl, ...icon }, diagnostic, options),
   ]);
   const app: AppServerIdentity = { hostName, certificate, certutil };
   const trust = appServerTrust(app, userCertificates);
   const home = new URL(settings.homePageUrl);
   const homePort = home.port === '' ? 443 : Number(home.port);
   const port = appServerPort(bundle.dir, homePort);
-  const engineCache = await ensureEngineCache(bundle.dir, port, app, executablePath, diagnostic);
+  const engineCache = await ensureEngineCache(
+    bundle.dir,
+    port,
+    app,
+    executablePath,
+    diagnostic,
+    options
+  );
   const server = await startStaticServer(bundle.dir, {
     hostName: app.hostName,
     certificate: app.certificate,
@@ -146,6 +160,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const browser = await launchChromium({
       executablePath,
       headless: options.headless,
+      signal: options.signal,
+      launchTimeoutMs: options.launchTimeoutMs,
       appServer: { host: app.hostName, port: server.port },
       device: options.device,
       trust,
@@ -170,11 +186,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
       engineCacheMade: engineCache?.made ?? false,
       engineCacheUsed,
     };
+    // A Ctrl+C while the page is set up closes the browser, which ends the setup.
+    const stop = () => void browser.close();
+    options.signal?.addEventListener('abort', stop, { once: true });
     try {
-      return await attach(server, browser, start, options, diagnostic, downloadAllowance);
+      const host = await attach(server, browser, start, options, diagnostic, downloadAllowance);
+      options.signal?.throwIfAborted();
+      return host;
     } catch (error) {
       await browser.close();
       throw error;
+    } finally {
+      options.signal?.removeEventListener('abort', stop);
     }
   } catch (error) {
     await server.close();
