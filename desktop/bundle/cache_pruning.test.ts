@@ -38,7 +38,8 @@ test('the bundles used last are kept, the rest go with their engine caches', asy
     await touchBundle(join(bundles, 'b18'));
     const removed = await pruneBundles(bundles, engines, 5);
     assert.equal(removed.length, 14);
-    assert.deepEqual((await readdir(bundles)).sort(), ['b0', 'b1', 'b18', 'b2', 'b3']);
+    const left = (await readdir(bundles)).filter((name) => !name.startsWith('.'));
+    assert.deepEqual(left.sort(), ['b0', 'b1', 'b18', 'b2', 'b3']);
     assert.deepEqual(
       (await readdir(engines)).sort(),
       ['b0', 'b1', 'b18', 'b2', 'b3'].map((b) => `${b}-https-21234`)
@@ -62,4 +63,20 @@ test("a bundle being built stays while its run lives; a killed run's is removed"
 
 test('no cache yet: nothing to do', async () => {
   assert.deepEqual(await pruneBundles('/nonexistent/desktop', '/nonexistent/engine'), []);
+});
+
+test('a bundle a live run serves stays, however old; an ended run marks none', async () => {
+  await withCache(async (bundles, engines) => {
+    for (let i = 0; i < 8; i++) await bundle(bundles, engines, `b${i}`, i);
+    await touchBundle(join(bundles, 'b7'));
+    // Marked by this process, then made the oldest again.
+    const old = new Date(Date.now() - 3_600_000);
+    await utimes(join(bundles, 'b7'), old, old);
+    const ended = spawnSync(process.execPath, ['-e', '']).pid!;
+    await writeFile(join(bundles, '.in-use', `b6.${ended}`), '');
+    const removed = await pruneBundles(bundles, engines, 5);
+    assert.deepEqual(removed.sort(), ['b5', 'b6']);
+    assert.ok(existsSync(join(bundles, 'b7')));
+    assert.deepEqual(await readdir(join(bundles, '.in-use')), [`b7.${process.pid}`]);
+  });
 });
