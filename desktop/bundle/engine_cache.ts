@@ -15,6 +15,11 @@ import { PROJECT_ROOT } from '../../build/project_root';
 import type { AppCertificate } from './app_certificate';
 import { startStaticServer } from './static_server';
 import type { BundleOptions } from './web_bundle';
+
+export interface EngineCacheOptions extends BundleOptions {
+  /** How long the seed run's Chromium has to answer when it starts. */
+  readonly launchTimeoutMs?: number;
+}
 import { longWork } from '../common/long_work';
 
 /** Where the app page is served: the site's host name, with this run's certificate for it. */
@@ -100,7 +105,7 @@ export async function ensureEngineCache(
   app: AppServerIdentity,
   executablePath: string,
   diagnostic: (line: string) => void,
-  options: BundleOptions = {}
+  options: EngineCacheOptions = {}
 ): Promise<EngineCache | null> {
   const dir = cacheDirFor(bundleDir, port);
   if (existsSync(join(dir, 'Code Cache'))) return { dir, made: false };
@@ -133,7 +138,7 @@ async function makeEngineCache(
   executablePath: string,
   dir: string,
   diagnostic: (line: string) => void,
-  { signal, status }: BundleOptions
+  { signal, status, launchTimeoutMs }: EngineCacheOptions
 ): Promise<string | null> {
   const server = await startStaticServer(bundleDir, {
     hostName: app.hostName,
@@ -151,6 +156,7 @@ async function makeEngineCache(
       executablePath,
       headless: true,
       signal,
+      launchTimeoutMs,
       // The same address as the runs that take the cache: its entries are keyed by it.
       appServer: { host: app.hostName, port },
       trust: appServerTrust(app),

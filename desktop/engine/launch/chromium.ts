@@ -214,7 +214,8 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     const watched = error instanceof WatchedLaunchError ? error.process : null;
     const launchError = error instanceof WatchedLaunchError ? error.launchError : error;
     const timedOut = launchError instanceof Error && launchError.name === 'TimeoutError';
-    // playwright kills a browser it gave up on; its files go only once it has ended.
+    // A program given up on is ended at once, with what it started; its files go once it has.
+    if (timedOut) watched?.kill();
     const end = watched !== null && (timedOut || watched.hasEnded()) ? await watched.ended : null;
     await forget();
     if (options.signal?.aborted === true) throw launchError;

@@ -13,6 +13,8 @@ export interface WatchedProcess {
   readonly ended: Promise<ProcessEnd>;
   /** Whether it has ended already. */
   hasEnded(): boolean;
+  /** Kills it and every process it started. */
+  kill(): void;
 }
 
 function watch(child: ChildProcess): WatchedProcess {
@@ -23,7 +25,7 @@ function watch(child: ChildProcess): WatchedProcess {
       resolve({ code, signal });
     })
   );
-  return { ended, hasEnded: () => endedYet };
+  return { ended, hasEnded: () => endedYet, kill: () => killGroup(child) };
 }
 
 /** A launch that failed, with the process it had started, if any. */
@@ -65,8 +67,9 @@ export async function launchWatching<T>(
     const child = (original as (...a: unknown[]) => ChildProcess).apply(childProcess, args);
     // The exit listener goes on at once: a binary that is no browser may end before launch does.
     if (watched === null && args[0] === command) {
-      watched = watch(child);
-      stop = () => killGroup(child);
+      const found = watch(child);
+      watched = found;
+      stop = () => found.kill();
       if (signal?.aborted === true) stop();
       else signal?.addEventListener('abort', stop, { once: true });
     }
