@@ -32,8 +32,9 @@ standard error. The app is built for the build-time setting HOME_PAGE_URL
 Options:
   --headless          run Chromium without a window (also chosen when there is no display)
   --screenshot FILE   after the first page has loaded and its dialogs are shown, write a PNG
-                      of the window to FILE and exit (gives up with exit 1 when the first
-                      page has not loaded within 60 s, or the window is not drawn within 30 s)
+                      of the window to FILE (a name ending in .png, in a writable folder) and
+                      exit (gives up with exit 1 when the first page has not loaded within
+                      60 s, or the window is not drawn within 30 s)
   --trust-cert FILE   trust this PEM certificate (a CA, or a server's own) for this run, for
                       a local or staging HTTPS server (repeatable); every other certificate
                       check stays on
@@ -46,9 +47,14 @@ Chromium is CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on P
 certificate, and any --trust-cert, go into the run's own trust store (apt-get install
 libnss3-tools).
 
+The site is the build-time setting, not an argument: HOME_PAGE_URL=https://mysite.example/ npm
+run desktop. For a local HTTPS server, give its certificate (or its CA's) with --trust-cert. In
+the window, Ctrl+Shift+I opens DevTools.
+
 Exit status: 0 when the window is closed, after --screenshot, or on Ctrl+C or SIGTERM; 2 for
-bad input (an option, --device or ${DEVICE_VARIABLE}, HOME_PAGE_URL, a --trust-cert file, no Chromium or no certutil, a
-CHROMIUM_PATH that is not Chromium); 1 when the host fails or Chromium ends on its own.
+bad input (an option or an argument, --device or ${DEVICE_VARIABLE}, HOME_PAGE_URL, a --screenshot
+path, a --trust-cert file, no Chromium or no certutil, a CHROMIUM_PATH that is not Chromium or
+does not answer, a display that is not there); 1 when the host fails or Chromium ends on its own.
 `;
 
 /** The screenshot itself waits this long for the page to draw (fonts, a frame). */
