@@ -9,7 +9,7 @@ import { HostInputError } from './common/host_error';
 import { describeEnd } from './engine/launch/chromium_process';
 import { TrustInputError } from './engine/launch/trust_store';
 import { releaseBundleSettings } from './bundle/release_settings';
-import { startHost, type Host, type HostEnd } from './host';
+import { startHost, type Host, type HostEnd, type HostOptions } from './host';
 import { chooseDevice, DEFAULT_DEVICE, DEVICE_VARIABLE } from './engine/phone/phone_device';
 import { waitForFirstLoadShown } from './first_load';
 import { terminalLine } from './common/terminal_text';
@@ -161,6 +161,83 @@ async function unlessChromiumEnds<T>(host: Host, work: Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The host's options for this command line and environment, each checked before anything else
+ * is said or started.
+ */
+function hostOptions(
+  options: CliOptions,
+  env: NodeJS.ProcessEnv,
+  say: (line: string) => void,
+  warn: (line: string) => void
+): HostOptions {
+  const homePageUrl = env.HOME_PAGE_URL ?? DEFAULT_HOME_PAGE_URL;
+  resolveBuildSettings({ HOME_PAGE_URL: homePageUrl });
+  const device = chooseDevice(options.device, env);
+  const releaseSettings = releaseBundleSettings(env);
+  let headless = options.headless;
+  if (!headless && !hasDisplay(env)) {
+    warn(
+      'no display (DISPLAY and WAYLAND_DISPLAY are unset): running headless; pass --headless to say so'
+    );
+    headless = true;
+  }
+  const hint = trustHint(options.trustCerts.length > 0);
+  return {
+    homePageUrl,
+    releaseSettings,
+    headless,
+    trustCerts: options.trustCerts,
+    device,
+    onLogLine: (line) => {
+      say(line);
+      // An untrusted certificate's failure is followed by the option that fixes it, once.
+      const fix = hint(line);
+      if (fix !== null) warn(fix);
+    },
+    onDiagnostic: warn,
+  };
+}
+
+/** The window as drawn once the first load is shown, written to `file`. */
+async function screenshot(host: Host, file: string): Promise<void> {
+  await unlessChromiumEnds(host, waitForFirstLoadShown(host));
+  await unlessChromiumEnds(
+    host,
+    host.page
+      .screenshot({
+        path: file,
+        timeout: SCREENSHOT_TIMEOUT_MS,
+        // The window's own size in CSS pixels, whatever the phone's density.
+        scale: 'css',
+      })
+      .catch((error: Error) => {
+        if (error.name !== 'TimeoutError') throw error;
+        throw new Error(
+          `--screenshot: the window could not be drawn within ${SCREENSHOT_TIMEOUT_MS / 1000} s: ` +
+            'the page is still busy'
+        );
+      })
+  );
+}
+
+/** The exit status for a run that failed with `error`, said in one line. */
+function failureStatus(error: unknown, stopped: boolean, warn: (line: string) => void): number {
+  if (error instanceof TrustInputError) {
+    // The files came from --trust-cert: the message names the option they were given with.
+    const said = error.file === null ? error.problem : `${error.file}: ${error.problem}`;
+    warn(`error: --trust-cert ${said}`);
+    return EXIT_BAD_INPUT;
+  }
+  if (error instanceof HostInputError || error instanceof BuildSettingsError) {
+    warn(`error: ${error.message}`);
+    return EXIT_BAD_INPUT;
+  }
+  if (stopped && !(error instanceof ChromiumEndedError)) return EXIT_OK;
+  warn(`error: ${oneLine(error instanceof Error ? error.message : String(error))}`);
+  return EXIT_FAILURE;
+}
+
 /** Runs the host as `npm run desktop` does; resolves to the exit status. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   // Every line for the terminal passes here: a site's text in it is shown, never acted on.
@@ -196,82 +273,26 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       io.out(HELP);
       return EXIT_OK;
     }
-    const homePageUrl = io.env.HOME_PAGE_URL ?? DEFAULT_HOME_PAGE_URL;
-    // Bad input first, before anything else is said or started.
-    resolveBuildSettings({ HOME_PAGE_URL: homePageUrl });
-    const device = chooseDevice(options.device, io.env);
-    const releaseSettings = releaseBundleSettings(io.env);
-    let headless = options.headless;
-    if (!headless && !hasDisplay(io.env)) {
-      warn(
-        'no display (DISPLAY and WAYLAND_DISPLAY are unset): running headless; pass --headless to say so'
-      );
-      headless = true;
-    }
-    const hint = trustHint(options.trustCerts.length > 0);
-    host = await startHost({
-      homePageUrl,
-      releaseSettings,
-      headless,
-      trustCerts: options.trustCerts,
-      device,
-      onLogLine: (line) => {
-        say(line);
-        const fix = hint(line);
-        if (fix !== null) warn(fix);
-      },
-      onDiagnostic: warn,
-      signal: starting.signal,
-      status,
-    });
+    const forHost = hostOptions(options, io.env, say, warn);
+    host = await startHost({ ...forHost, signal: starting.signal, status });
     if (stopped) {
       await host.close();
       return EXIT_OK;
     }
     if (options.screenshot !== undefined) {
-      const shown = host;
-      await unlessChromiumEnds(shown, waitForFirstLoadShown(shown));
-      await unlessChromiumEnds(
-        shown,
-        shown.page
-          .screenshot({
-            path: options.screenshot,
-            timeout: SCREENSHOT_TIMEOUT_MS,
-            // The window's own size in CSS pixels, whatever the phone's density.
-            scale: 'css',
-          })
-          .catch((error: Error) => {
-            if (error.name !== 'TimeoutError') throw error;
-            throw new Error(
-              `--screenshot: the window could not be drawn within ${SCREENSHOT_TIMEOUT_MS / 1000} s: ` +
-                'the page is still busy'
-            );
-          })
-      );
+      await screenshot(host, options.screenshot);
       warn(`screenshot written to ${options.screenshot}`);
       await host.close();
       return EXIT_OK;
     }
-    if (headless) warn('running headless; press Ctrl+C to stop');
+    if (forHost.headless) warn('running headless; press Ctrl+C to stop');
     const failure = chromiumEnded(await host.closed);
     if (failure !== null) throw failure;
     return EXIT_OK;
   } catch (error) {
     await host?.close();
     if (statusShown) status?.(null);
-    if (error instanceof TrustInputError) {
-      // The files came from --trust-cert: the message names the option they were given with.
-      const said = error.file === null ? error.problem : `${error.file}: ${error.problem}`;
-      warn(`error: --trust-cert ${said}`);
-      return EXIT_BAD_INPUT;
-    }
-    if (error instanceof HostInputError || error instanceof BuildSettingsError) {
-      warn(`error: ${error.message}`);
-      return EXIT_BAD_INPUT;
-    }
-    if (stopped && !(error instanceof ChromiumEndedError)) return EXIT_OK;
-    warn(`error: ${oneLine(error instanceof Error ? error.message : String(error))}`);
-    return EXIT_FAILURE;
+    return failureStatus(error, stopped, warn);
   } finally {
     process.off('SIGINT', stop);
     process.off('SIGTERM', stop);

@@ -80,8 +80,9 @@ function command(suite: string): { argv: string[]; env?: Record<string, string> 
       return { argv: ['npx', 'jest', '--silent', '--maxWorkers=3', ...files] };
     case 'desktop':
     case 'android': {
+      // Quoted: node's test runner expands the pattern itself, at every depth (as test:desktop).
       const all =
-        kind === 'desktop' ? ['desktop/*/*.test.ts'] : ['scripts/android_checks/*.test.ts'];
+        kind === 'desktop' ? ["'desktop/**/*.test.ts'"] : ['scripts/android_checks/*.test.ts'];
       return {
         argv: ['sh', '-c', `node --import tsx --test ${(files.length ? files : all).join(' ')}`],
       };

@@ -15,12 +15,12 @@ import { PROJECT_ROOT } from '../../build/project_root';
 import type { AppCertificate } from './app_certificate';
 import { startStaticServer } from './static_server';
 import type { BundleOptions } from './web_bundle';
+import { longWork } from '../common/long_work';
 
 export interface EngineCacheOptions extends BundleOptions {
   /** How long the seed run's Chromium has to answer when it starts. */
   readonly launchTimeoutMs?: number;
 }
-import { longWork } from '../common/long_work';
 
 /** Where the app page is served: the site's host name, with this run's certificate for it. */
 export interface AppServerIdentity {

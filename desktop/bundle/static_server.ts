@@ -64,6 +64,46 @@ const HASHED = '/_expo/static/';
 // handler could drop the header, so ignoring cookies instead would need a parser of our own.
 const MAX_REQUEST_HEADER_BYTES = 1024 * 1024;
 
+/** The bundle's files, each with how long the engine may keep it. */
+function bundleFiles(dir: string, contentSecurityPolicy: string | undefined) {
+  return sirv(dir, {
+    dev: false,
+    etag: true,
+    setHeaders: (res, pathname) => {
+      res.setHeader(
+        'Cache-Control',
+        pathname.startsWith(HASHED) ? 'public, max-age=31536000, immutable' : 'no-store'
+      );
+      if (contentSecurityPolicy !== undefined) {
+        res.setHeader('Content-Security-Policy', contentSecurityPolicy);
+      }
+    },
+  });
+}
+
+/** The app page itself, never stored. */
+function answerAppPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  appPage: string,
+  contentSecurityPolicy: string | undefined
+): void {
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    // The site's first load comes from the app page; on a phone it has no referrer.
+    'referrer-policy': 'no-referrer',
+    // The site is same-site with this page (so that it has its own cookies and storage):
+    // without this the engine would run it in this page's own process. Origin-keyed, the
+    // page keeps a process of its own, apart from the site's, as it was when cross-site.
+    'origin-agent-cluster': '?1',
+    ...(contentSecurityPolicy === undefined
+      ? {}
+      : { 'content-security-policy': contentSecurityPolicy }),
+  });
+  res.end(req.method === 'HEAD' ? undefined : appPage);
+}
+
 /**
  * Serves the web bundle over HTTPS on 127.0.0.1, at a path no one else knows. The bundle's files
  * keep their URLs from run to run (on the same port), so the engine's cache of them stays good.
@@ -75,19 +115,8 @@ export async function startStaticServer(
   dir: string,
   options: StaticServerOptions
 ): Promise<StaticServer> {
-  const serve = sirv(dir, {
-    dev: false,
-    etag: true,
-    setHeaders: (res, pathname) => {
-      res.setHeader(
-        'Cache-Control',
-        pathname.startsWith(HASHED) ? 'public, max-age=31536000, immutable' : 'no-store'
-      );
-      if (options.contentSecurityPolicy !== undefined) {
-        res.setHeader('Content-Security-Policy', options.contentSecurityPolicy);
-      }
-    },
-  });
+  const csp = options.contentSecurityPolicy;
+  const serve = bundleFiles(dir, csp);
   const appPage =
     options.contentFrameSrc === undefined
       ? null
@@ -115,20 +144,7 @@ export async function startStaticServer(
       }
       if (req.url?.startsWith(appPath)) {
         if (appPage !== null) {
-          res.writeHead(200, {
-            'content-type': 'text/html; charset=utf-8',
-            'cache-control': 'no-store',
-            // The site's first load comes from the app page; on a phone it has no referrer.
-            'referrer-policy': 'no-referrer',
-            // The site is same-site with this page (so that it has its own cookies and storage):
-            // without this the engine would run it in this page's own process. Origin-keyed, the
-            // page keeps a process of its own, apart from the site's, as it was when cross-site.
-            'origin-agent-cluster': '?1',
-            ...(options.contentSecurityPolicy === undefined
-              ? {}
-              : { 'content-security-policy': options.contentSecurityPolicy }),
-          });
-          res.end(req.method === 'HEAD' ? undefined : appPage);
+          answerAppPage(req, res, appPage, csp);
           return;
         }
         req.url = '/index.html';

@@ -8,9 +8,9 @@
 // Input sent over the protocol as mouse events waits for the conversion's answer and never
 // gets one: a caller that drives the window programmatically uses the touch events it stands
 // for, or the window system's input, as a user does.
-import type { CdpLink } from '../protocol/cdp_link';
+import type { Session } from '../protocol/session';
 
-export async function mouseAsFinger(page: CdpLink): Promise<void> {
+export async function mouseAsFinger(page: Session): Promise<void> {
   await page.send('Emulation.setEmitTouchEventsForMouse', {
     enabled: true,
     configuration: 'mobile',

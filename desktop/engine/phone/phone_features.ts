@@ -3,6 +3,8 @@
 // features, the profile's preferences, the frame's permissions policy and the emulation the
 // DevTools protocol gives. docs/desktop_host.md has the table these rows answer, checked
 // against a probe page by e2e/feature_table.test.ts.
+import type { Protocol } from 'devtools-protocol';
+
 import type { PhoneDevice } from './phone_device';
 
 /**
@@ -82,7 +84,9 @@ export const PHONE_PREFERENCES = {
  * engine's own (launch_flags.ts, --screen-info), and the site's windows get it too
  * (site_windows.ts). Touch and the user agent are phone_identity.ts's.
  */
-export function deviceMetricsOverride(device: PhoneDevice): object {
+export function deviceMetricsOverride(
+  device: PhoneDevice
+): Protocol.Emulation.SetDeviceMetricsOverrideRequest {
   return {
     width: device.width,
     height: device.height,
