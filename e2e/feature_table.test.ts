@@ -9,10 +9,11 @@ import type { Frame, Page } from 'playwright-core';
 import { startHost, type Host } from '../desktop/host';
 import { startProbeSite, type ProbeSite } from '../desktop/sites/probe_site';
 import { PROJECT_ROOT } from '../build/project_root';
-import { contentFrame } from './support/app_page_locators';
+import { byTestId, contentFrame, laidOutForThePhone } from './support/app_page_locators';
+import { homePortOf } from './support/e2e_homes';
 
-// A fixed address keeps this file's app bundle cached between runs.
-const SITE_PORT = 47611;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const SITE_PORT = homePortOf('feature_table');
 const HEADING = "## The web view's features, as on the phone";
 
 /** The rows of the doc's table: feature → phone value (the text inside its backticks). */
@@ -71,6 +72,8 @@ const home = () => contentFrame(host.page);
 async function tap(selector: string, path: string): Promise<void> {
   const url = new URL(path, site.homeUrl).href;
   const from = host.logLines.length;
+  // The home page is made for a phone; the page before it may have been laid out wide.
+  await laidOutForThePhone(host.page);
   await home().click(selector);
   await host.waitForLogLine(`onLoadStop: ${url}`, 15_000, from);
 }
@@ -80,13 +83,12 @@ async function tap(selector: string, path: string): Promise<void> {
  * document is parsed: the load line may come first, so a width other than `from` is waited for.
  */
 async function fittedWidth(from: number): Promise<number> {
-  const end = Date.now() + 5_000;
-  let width = await home().evaluate(() => innerWidth);
-  while (width === from && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 50));
-    width = await home().evaluate(() => innerWidth);
-  }
-  return width;
+  const frame = home();
+  // A width the host never changes is the caller's to judge: it is given back as it stayed.
+  await frame
+    .waitForFunction((before) => innerWidth !== before, from, { timeout: 15_000 })
+    .catch(() => undefined);
+  return frame.evaluate(() => innerWidth);
 }
 
 let opened: Page | null = null;
@@ -128,10 +130,11 @@ const PROBES: Record<string, () => Promise<string>> = {
     const drawn = await host.page.evaluate(
       () => document.querySelector('iframe')!.getBoundingClientRect().width
     );
-    // Back to the home page, as a link would go.
+    // Back to the home page, as a link would go, and as the next rows read it: fitted again.
     const from = host.logLines.length;
     await home().evaluate((url) => (location.href = url), site.homeUrl);
     await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, from);
+    await laidOutForThePhone(host.page);
     return `laid out ${width} wide, drawn ${Math.round(drawn)} wide`;
   },
   'a page with `width=device-width`': async () =>
@@ -208,7 +211,12 @@ test('a tap on a page laid out wide lands where the page is drawn', async () => 
   });
   const next = new URL('/next', site.homeUrl).href;
   const from = host.logLines.length;
-  // A real pointer on the app page: the engine finds what is under it.
+  // A real pointer on the app page: the engine finds what is under it as it last drew the page.
+  // That is the busy overlay until the app has drawn the load's end, and the frame as it was
+  // before it was fitted until the engine has drawn it since: a screenshot is taken once the
+  // engine has drawn the page as it is.
+  await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
+  await host.page.screenshot();
   await host.page.mouse.click(frame.x + link.x * frame.scale, frame.y + link.y * frame.scale);
   await host.waitForLogLine(`onLoadStop: ${next}`, 15_000, from);
   assert.equal(await fittedWidth(980), 412, 'the next page, with its viewport tag, is not fitted');

@@ -96,7 +96,7 @@ function command(suite: string): { argv: string[]; env?: Record<string, string> 
         argv: [
           'sh',
           '-c',
-          `node --import tsx e2e/support/prepare_shared_bundle.ts && node --import tsx --test ${files.join(' ')}`,
+          `node --import tsx e2e/support/prepare_bundles.ts && node --import tsx --test ${files.join(' ')}`,
         ],
       };
     default:
