@@ -9,8 +9,12 @@ import { existsSync, rmSync } from 'node:fs';
 import { mkdir, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-/** How many bundles stay in the cache. */
-export const BUNDLES_KEPT = 5;
+/**
+ * How many bundles stay in the cache: a few sites with their ports and icons, and at least the
+ * project's own end-to-end suite, whose files open a dozen home pages side by side (each a bundle
+ * of about 2 MB with its engine cache); its preparing step refuses to run with fewer.
+ */
+export const BUNDLES_KEPT = 16;
 
 const BUILDING = /\.building-(\d+)-\d+$/;
 
