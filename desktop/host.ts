@@ -25,6 +25,7 @@ import type { ProcessEnd } from './engine/launch/chromium_process';
 import { findCertutil, readTrustedCertificates, type RunTrust } from './engine/launch/trust_store';
 import { DEFAULT_DEVICE, type PhoneDevice } from './engine/phone/phone_device';
 import { phoneIdentity } from './engine/phone/phone_identity';
+import { mouseAsFinger } from './engine/phone/finger';
 import { ConsoleStore } from './engine/protocol/console_store';
 import { FrameTargets } from './engine/protocol/frame_targets';
 import { playwrightSession } from './engine/protocol/playwright_session';
@@ -33,6 +34,7 @@ import { DownloadAllowance } from './engine/window/download_allowance';
 import { downloadsFolder } from './engine/window/downloads';
 import { identifySiteWindows } from './engine/window/site_windows';
 import { terminalLine } from './common/terminal_text';
+import type { StatusLine } from './common/long_work';
 import { wentMeanwhile } from './engine/protocol/gone_target';
 
 export interface HostOptions {
@@ -61,6 +63,12 @@ export interface HostOptions {
   readonly downloadsDir?: string;
   /** The phone the app runs on (its screen and density); else DEFAULT_DEVICE. */
   readonly device?: PhoneDevice;
+  /** Ends the start at any step (Ctrl+C): what it started is stopped, nothing stays. */
+  readonly signal?: AbortSignal;
+  /** The terminal's status line, for the progress of long work; none off a terminal. */
+  readonly status?: StatusLine;
+  /** How long Chromium has to answer when it starts; else LAUNCH_TIMEOUT_MS. */
+  readonly launchTimeoutMs?: number;
 }
 
 export interface Host {
@@ -132,11 +140,25 @@ export async function startHost(options: HostOptions): Promise<Host> {
       diagnostic,
       downloadAllowance
     );
+    // A Ctrl+C while the page is set up closes the browser, which ends the setup.
+    const stop = () => void browser.close();
+    options.signal?.addEventListener('abort', stop, { once: true });
     try {
-      return await attach(served.server, browser, start, options, diagnostic, downloadAllowance);
+      const host = await attach(
+        served.server,
+        browser,
+        start,
+        options,
+        diagnostic,
+        downloadAllowance
+      );
+      options.signal?.throwIfAborted();
+      return host;
     } catch (error) {
       await browser.close();
       throw error;
+    } finally {
+      options.signal?.removeEventListener('abort', stop);
     }
   } catch (error) {
     await served.server.close();
@@ -163,7 +185,7 @@ async function serveAppPage(
   // The certificate is read (or made) while the bundle's cache is checked.
   const [certificate, bundle] = await Promise.all([
     appCertificate(hostName, { diagnostic }),
-    ensureWebBundle({ HOME_PAGE_URL: homePageUrl, ...icon }, diagnostic),
+    ensureWebBundle({ HOME_PAGE_URL: homePageUrl, ...icon }, diagnostic, options),
   ]);
   const app: AppServerIdentity = { hostName, certificate, certutil: engine.certutil };
   const trust = appServerTrust(app, engine.userCertificates);
@@ -174,7 +196,8 @@ async function serveAppPage(
     port,
     app,
     engine.executablePath,
-    diagnostic
+    diagnostic,
+    options
   );
   const server = await startStaticServer(bundle.dir, {
     hostName: app.hostName,
@@ -203,6 +226,8 @@ async function launchForAppPage(
   const browser = await launchChromium({
     executablePath,
     headless: options.headless,
+    signal: options.signal,
+    launchTimeoutMs: options.launchTimeoutMs,
     appServer: { host: app.hostName, port: server.port },
     device: options.device,
     trust,
@@ -271,6 +296,7 @@ async function attach(
     contentFrame.enable(),
     appPage.send('Emulation.setSafeAreaInsetsOverride', { insets: PHONE_INSETS }),
     identity.applyToPage(appPage),
+    options.headless ? undefined : mouseAsFinger(appPage),
     targets.start(),
   ]);
   identifySiteWindows(context, page, identity, diagnostic);

@@ -116,6 +116,11 @@ async function openedWindow(): Promise<Page> {
   return page;
 }
 
+/** A window's identity as the probe reads it, in the table's words. */
+function windowIdentity(p: Probed): string {
+  return `${String(p.platform)}, ${p.mobile === true ? 'mobile' : 'not mobile'}, ${String(p.dpr)}`;
+}
+
 /** Each row's value as the probe reads it, in the table's words. */
 const PROBES: Record<string, () => Promise<string>> = {
   'a page with no viewport tag': async () => {
@@ -171,10 +176,8 @@ const PROBES: Record<string, () => Promise<string>> = {
     },
   'text zoom': async () =>
     `16 px text is ${String((await probed(home(), 'textSize')).textSize)} px tall`,
-  'a window the site opens (tap, `_blank`), its next load': async () => {
-    const p = await probed(await openedWindow(), 'android');
-    return `${String(p.platform)}, ${p.mobile === true ? 'mobile' : 'not mobile'}, ${String(p.dpr)}`;
-  },
+  'a window the site opens (tap, `_blank`), its next load': async () =>
+    windowIdentity(await probed(await openedWindow(), 'android')),
 };
 
 test('the table has a probe for each row, and each probe a row', () => {
@@ -217,4 +220,64 @@ test('a tap on a page laid out wide lands where the page is drawn', async () => 
   await host.page.mouse.click(frame.x + link.x * frame.scale, frame.y + link.y * frame.scale);
   await host.waitForLogLine(`onLoadStop: ${next}`, 15_000, from);
   assert.equal(await fittedWidth(980), 412, 'the next page, with its viewport tag, is not fitted');
+});
+
+test('a viewport tag asking for width=100000 is laid out at the bound, 10000 wide', async () => {
+  const huge = new URL('/huge', site.homeUrl).href;
+  const from = host.logLines.length;
+  await home().evaluate((url) => (location.href = url), huge);
+  await host.waitForLogLine(`onLoadStop: ${huge}`, 15_000, from);
+  await probed(home(), 'width');
+  assert.equal(await fittedWidth(412), 10000);
+  const back = host.logLines.length;
+  await home().evaluate((url) => (location.href = url), site.homeUrl);
+  await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, back);
+});
+
+test("a second window the site opens is the phone's too", async () => {
+  await openedWindow();
+  const popup = host.page.context().waitForEvent('page');
+  await home().click('#popup');
+  const second = await popup;
+  await second.waitForLoadState('load');
+  // As for the first: its next load is the one with the identity (docs/desktop_host.md).
+  await second.waitForFunction(
+    () =>
+      (navigator as { userAgentData?: { platform: string } }).userAgentData?.platform === 'Android',
+    null,
+    { timeout: 10_000 }
+  );
+  await second.reload();
+  assert.equal(
+    windowIdentity(await probed(second, 'android')),
+    documentedRows().get('a window the site opens (tap, `_blank`), its next load')
+  );
+  await second.close();
+});
+
+test('a home page without a viewport tag is fitted again when the app page is made again', async () => {
+  // Fitted once, so the host has a wide frame in mind when the app page goes.
+  await tap('#wide', '/wide');
+  await probed(home(), 'width');
+  assert.equal(await fittedWidth(412), 980);
+  site.serveHomeWide(true);
+  try {
+    const from = host.logLines.length;
+    // The site puts a page of its own at the top: the host makes the app page again, which
+    // loads the home page in a new frame, at the web view's width until it is fitted.
+    await home()
+      .evaluate(() => (top!.location.href = 'about:blank'))
+      .catch((error: Error) => {
+        if (!/detached|destroyed/.test(error.message)) throw error;
+      });
+    await host.waitForLogLine(`onLoadStart: ${site.homeUrl}`, 15_000, from);
+    await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, from);
+    await probed(home(), 'width');
+    assert.equal(await fittedWidth(412), 980);
+  } finally {
+    site.serveHomeWide(false);
+    const back = host.logLines.length;
+    await home().evaluate(() => location.reload());
+    await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, back);
+  }
 });

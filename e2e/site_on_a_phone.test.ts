@@ -30,7 +30,8 @@ const PAGES: Record<string, string> = {
     <a id="pdf" href="/doc.pdf">a PDF</a>
     <a id="file" href="/file?name=report.txt">a file</a>
     <a id="sneaky" href="/file?name=..%2F..%2Fescaped.txt">a file with a path in its name</a>
-    <a id="endless" href="/endless">a download that never ends</a>`,
+    <a id="endless" href="/endless">a download that never ends</a>
+    <a id="tel" href="tel:+15551234567">call us</a>`,
   '/identity': `<!doctype html><p id="done">identity</p><script>
     const facts = {
       ua: navigator.userAgent,
@@ -229,6 +230,34 @@ test('headless, each dialog gets its stated answer and one line on standard erro
   );
 });
 
+/** What a tap on a link of the home page gave: its line on standard error, and the log. */
+interface Tapped {
+  readonly line: string;
+  /** Standard error's lines from the tap on, up to the line. */
+  readonly said: string[];
+  /** The app's log lines from the tap on, up to the next page's load. */
+  readonly log: string[];
+}
+
+/**
+ * Taps a link on the home page and waits for its line on standard error; then loads another
+ * page, whose lines come after any the tap made (the engine's events keep their order), so the
+ * log between is all the tap gave.
+ */
+async function tapAndSay(linkId: string, said: (line: string) => boolean): Promise<Tapped> {
+  await load('/');
+  const from = diagnostics.length;
+  const logFrom = host.logLines.length;
+  await contentFrame(host.page).click(`#${linkId}`);
+  const line = await until('the line on standard error', () => diagnostics.slice(from).find(said));
+  const saidLines = diagnostics.slice(from, diagnostics.indexOf(line, from) + 1);
+  await load('/identity');
+  const identity = new URL('/identity', site.url).href;
+  const log = host.logLines.slice(logFrom);
+  assert.deepEqual(log.slice(-2), [`onLoadStart: ${identity}`, `onLoadStop: ${identity}`]);
+  return { line, said: saidLines, log: log.slice(0, -2) };
+}
+
 /** Taps a link on the home page and waits for the download's line on standard error. */
 async function download(linkId: string): Promise<string> {
   const from = diagnostics.length;
@@ -241,16 +270,26 @@ async function download(linkId: string): Promise<string> {
   );
 }
 
-test('a PDF link is a download into the downloads folder, with no error', async () => {
-  const from = host.logLines.length;
-  const line = await download('pdf');
-  assert.equal(line, `downloaded ${site.url}doc.pdf to ${join(downloads, 'doc.pdf')}`);
-  assert.equal(readFileSync(join(downloads, 'doc.pdf'), 'utf8'), '%PDF-1.4\n%%EOF\n');
-  assert.deepEqual(
-    host.logLines.slice(from).filter((l) => /^onLoad(Http)?Error/.test(l)),
-    [],
-    'no error line'
+test('a tel: link is no load: no load line, one line saying the app a phone would open', async () => {
+  const tapped = await tapAndSay('tel', (l) => l.includes('tel:'));
+  assert.deepEqual(tapped.log, []);
+  assert.deepEqual(tapped.said, [
+    "the site's link tel:+15551234567 would open the dialer on a phone; nothing opens here",
+  ]);
+});
+
+test('a PDF link is a download into the downloads folder: one line, and no error', async () => {
+  const pdf = `${site.url}doc.pdf`;
+  const tapped = await tapAndSay(
+    'pdf',
+    (l) => l.startsWith('downloaded ') || l.includes('not saved')
   );
+  assert.deepEqual(tapped.said, [`downloaded ${pdf} to ${join(downloads, 'doc.pdf')}`]);
+  // Not as on a phone, which logs no load for a download: the host says a load's start when
+  // its navigation starts, before anything can know that its answer will be a file
+  // (docs/desktop_host.md, "What does not match").
+  assert.deepEqual(tapped.log, [`onLoadStart: ${pdf}`, `onLoadStop: ${pdf}`]);
+  assert.equal(readFileSync(join(downloads, 'doc.pdf'), 'utf8'), '%PDF-1.4\n%%EOF\n');
   assert.equal(await byTestId(host.page, 'error-dialog').count(), 0);
 });
 

@@ -36,6 +36,18 @@ const reports: string[] = [];
 
 const xdotool = (...args: string[]) => screen!.xdotool(...args);
 
+/**
+ * Taps an element of the site's page as a user does, with the window system's pointer: in the
+ * app's window the mouse is the phone's finger, and a mouse event sent over the protocol waits
+ * for an answer that finger never gives.
+ */
+async function tapOn(id: string): Promise<void> {
+  const box = await contentFrame(host.page).locator(`#${id}`).boundingBox();
+  assert.ok(box !== null, `#${id} is on the page`);
+  const app = xdotool('search', '--onlyvisible', '--name', '^localhost$').trim().split('\n')[0]!;
+  screen!.tap(app, box.x + box.width / 2, box.y + box.height / 2);
+}
+
 before(async () => {
   if (skip !== false) return;
   screen = await startVirtualDisplay();
@@ -74,10 +86,7 @@ async function tapForDialog(id: string): Promise<void> {
   const opened = new Promise<void>((resolve) =>
     host.page.context().once('dialog', () => resolve())
   );
-  // The tap's handler waits in the dialog until it is answered, so the tap is not awaited.
-  void contentFrame(host.page)
-    .click(`#${id}`)
-    .catch(() => undefined);
+  await tapOn(id);
   await opened;
 }
 
@@ -114,7 +123,15 @@ test('the engine draws confirm, prompt and alert; the user answers them', { skip
 
 test('beforeunload asks the user before the site is left', { skip }, async () => {
   // The engine asks only on a page the user has interacted with.
-  await contentFrame(host.page).click('#guard');
+  const guarded = new Promise<void>((resolve) => {
+    const check = () =>
+      void contentFrame(host.page)
+        .evaluate(() => typeof onbeforeunload === 'function')
+        .then((set) => (set ? resolve() : setTimeout(check, 50)));
+    check();
+  });
+  await tapOn('guard');
+  await guarded;
   const from = host.logLines.length;
   const asked = new Promise<string>((resolve) =>
     host.page.context().once('dialog', (d) => resolve(d.type()))
@@ -142,7 +159,7 @@ test(
     // The page before (next) has no viewport tag: it was laid out wide.
     await laidOutForThePhone(host.page);
     const opened = host.page.context().waitForEvent('page');
-    await contentFrame(host.page).click('#open');
+    await tapOn('open');
     const other = await opened;
     await other.waitForLoadState();
     const app = xdotool('search', '--onlyvisible', '--name', '^localhost$').trim().split('\n');

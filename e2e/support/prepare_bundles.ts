@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
+import { BUNDLES_KEPT } from '../../desktop/bundle/cache_pruning';
 import { e2eHomes } from './e2e_homes';
 import { runHost } from './run_host';
 
@@ -38,6 +39,14 @@ async function prepare(home: string, dir: string, index: number): Promise<string
 
 async function main(): Promise<void> {
   const homes = e2eHomes();
+  if (homes.length > BUNDLES_KEPT) {
+    // Each build would prune a bundle prepared before it, and the tests would build it again.
+    process.stderr.write(
+      `e2e: ${homes.length} home pages but the bundle cache keeps ${BUNDLES_KEPT}: raise BUNDLES_KEPT in desktop/bundle/cache_pruning.ts\n`
+    );
+    process.exitCode = 2;
+    return;
+  }
   const dir = await mkdtemp(join(tmpdir(), 'site-app-prepare-'));
   const started = Date.now();
   let next = 0;

@@ -4,6 +4,8 @@ import { isSameDocument } from '../protocol/navigations';
 import { disposeAll, type Disposer, type Session } from '../protocol/session';
 import type { ContentFrame, FrameEvent } from './content_frame';
 import type { FrameRecords } from './frame_records';
+import { heldOtherAppLinesLine, otherAppLine } from './other_app_links';
+import { LineBudget } from '../../common/line_budget';
 
 const RELOADS = new Set(['reload', 'reloadBypassingCache']);
 
@@ -15,12 +17,17 @@ const RESEND_REFUSED =
  * events, and the app's commands to reload or stop it.
  */
 export class FrameLifecycle {
+  /** The lines for links a phone hands to another app, at most so many a second. */
+  private readonly otherApps: LineBudget;
+
   constructor(
     private readonly frame: ContentFrame,
     private readonly records: FrameRecords,
     private readonly emit: (event: FrameEvent) => void,
     private readonly diagnostic: (line: string) => void
-  ) {}
+  ) {
+    this.otherApps = new LineBudget(diagnostic, heldOtherAppLinesLine);
+  }
 
   /** Subscribes to the frame's navigations on `session`: the page's, or a frame target's. */
   attach(session: Session): Disposer {
@@ -68,6 +75,9 @@ export class FrameLifecycle {
     navigationType,
   }: Protocol.Page.FrameStartedNavigatingEvent): void {
     if (!this.frame.is(frameId) || isSameDocument(navigationType)) return;
+    // A link a phone hands to another app is no load of the web view (other_app_links.ts).
+    const otherApp = otherAppLine(url);
+    if (otherApp !== null) return this.otherApps.add(otherApp);
     if (RELOADS.has(navigationType) && this.records.shownFromPost) {
       // Held at its request (request_stage.ts) and never started, as on a phone.
       this.records.refuseResend(loaderId);

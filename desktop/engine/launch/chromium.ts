@@ -4,12 +4,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  describeEnd,
-  launchWatching,
-  WatchedLaunchError,
-  type ProcessEnd,
-} from './chromium_process';
+import { launchWatching, WatchedLaunchError, type ProcessEnd } from './chromium_process';
 import { HostInputError } from '../../common/host_error';
 import {
   CHROMIUM_NAMES,
@@ -17,6 +12,8 @@ import {
   isExecutableFile,
 } from '../../../scripts/system_packages/needs';
 import { launchFlags } from './launch_flags';
+import { INSTALL_HINT, launchFailure, LAUNCH_TIMEOUT_MS } from './launch_failure';
+import { keepLinksInChromium } from './desktop_links';
 import type { PhoneDevice } from '../phone/phone_device';
 import { limitPlaywrightRecords } from '../protocol/playwright_records';
 import { answerDialogs } from '../window/page_dialogs';
@@ -24,8 +21,6 @@ import { keepDownloads } from '../window/downloads';
 import { writeProfilePreferences } from './profile_preferences';
 import { makeTrustStore, type RunTrust } from './trust_store';
 import { terminalLine } from '../../common/terminal_text';
-
-const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
 
 export { WINDOW_SIZE } from './launch_flags';
 
@@ -61,6 +56,10 @@ export interface LaunchOptions {
   readonly device?: PhoneDevice;
   /** Fills the fresh profile before the browser starts (the app's engine cache). */
   readonly prepareProfile?: (userDataDir: string) => Promise<void>;
+  /** Ends the launch while it runs (Ctrl+C): the browser's process is killed, its files removed. */
+  readonly signal?: AbortSignal;
+  /** How long the browser has to answer over its pipe; else LAUNCH_TIMEOUT_MS. */
+  readonly launchTimeoutMs?: number;
   /** Called with the profile once the browser has exited, before the profile is removed. */
   readonly onProfileClosed?: (userDataDir: string) => Promise<void>;
   /**
@@ -87,9 +86,10 @@ export interface LaunchedChromium {
  * The run's own environment: its HOME holds the trust store, its TMPDIR Chromium's temporary
  * files, so a killed Chromium leaves nothing elsewhere; the display keeps its key.
  */
-function runEnvironment(home: string, tmp: string): NodeJS.ProcessEnv {
+function runEnvironment(home: string, tmp: string, path: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    PATH: path,
     HOME: home,
     TMPDIR: tmp,
     XDG_CONFIG_HOME: join(home, '.config'),
@@ -126,6 +126,8 @@ interface RunFolders {
   /** Created by mkdtemp already; the others are made by prepareRun. */
   readonly tmpExists: boolean;
   readonly artifacts: string;
+  /** The programs Chromium asks about the desktop, the run's own first (desktop_links.ts). */
+  readonly bin: string;
   /** Removes them all now (else at this process's exit, where a failure is said). */
   forget(): Promise<void>;
 }
@@ -155,6 +157,7 @@ async function runFolders(): Promise<RunFolders> {
     // playwright's own files (a download while it is written) stay in the run's folder, never
     // in a playwright-artifacts-* folder of the system's that a killed run would leave behind.
     artifacts: join(runDir, 'artifacts'),
+    bin: join(runDir, 'bin'),
     forget: async () => {
       try {
         await Promise.all(runDirs.map((dir) => rm(dir, RUN_DIR_REMOVAL)));
@@ -172,15 +175,16 @@ async function runFolders(): Promise<RunFolders> {
  * while certutil and the copy run.
  */
 async function prepareRun(folders: RunFolders, options: LaunchOptions) {
-  const { home, tmp, tmpExists, artifacts, userDataDir } = folders;
+  const { home, tmp, tmpExists, artifacts, userDataDir, bin } = folders;
   await Promise.all([
     mkdir(home, { mode: 0o700 }),
     tmpExists ? undefined : mkdir(tmp, { mode: 0o700 }),
     mkdir(artifacts, { mode: 0o700 }),
   ]);
   const trust = options.trust;
-  const [{ chromium }] = await Promise.all([
+  const [{ chromium }, path] = await Promise.all([
     import('playwright-core'),
+    keepLinksInChromium(bin),
     limitPlaywrightRecords(),
     trust !== undefined && trust.certificates.length > 0
       ? makeTrustStore(home, trust.certificates, trust.certutil)
@@ -188,24 +192,28 @@ async function prepareRun(folders: RunFolders, options: LaunchOptions) {
     options.prepareProfile?.(userDataDir),
     writeProfilePreferences(userDataDir),
   ]);
-  return chromium;
+  return { chromium, path };
 }
 
-/** What a failed start is said as: the launch's own error, or how the process ended. */
-async function launchFailure(error: unknown, executablePath: string): Promise<unknown> {
+/**
+ * What a failed start is said as (launch_failure.ts), once the program has ended: a program
+ * given up on is ended at once, with what it started; a start ended by Ctrl+C says nothing.
+ */
+async function failedStart(error: unknown, options: LaunchOptions): Promise<unknown> {
   const watched = error instanceof WatchedLaunchError ? error.process : null;
-  const end = watched?.hasEnded() === true ? await watched.ended : null;
-  if (end !== null && end.signal !== null) {
-    return new Error(`Chromium ended while it started: it ${describeEnd(end)}`);
-  }
-  if (end !== null) {
-    // It ran and exited before the DevTools pipe answered: that file is no Chromium.
-    return new HostInputError(
-      `${executablePath} did not start as Chromium (it ${describeEnd(end)}): ` +
-        `set CHROMIUM_PATH to the Chromium binary, or unset it and ${INSTALL_HINT}`
-    );
-  }
-  return error instanceof WatchedLaunchError ? error.launchError : error;
+  const launchError = error instanceof WatchedLaunchError ? error.launchError : error;
+  const timedOut = launchError instanceof Error && launchError.name === 'TimeoutError';
+  if (timedOut) watched?.kill();
+  const end = watched !== null && (timedOut || watched.hasEnded()) ? await watched.ended : null;
+  if (options.signal?.aborted === true) return launchError;
+  return launchFailure({
+    executablePath: options.executablePath,
+    error: launchError,
+    end,
+    timedOut,
+    timeoutMs: options.launchTimeoutMs ?? LAUNCH_TIMEOUT_MS,
+    env: { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY },
+  });
 }
 
 /**
@@ -226,32 +234,39 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   });
   let launched;
   try {
-    const chromium = await prepareRun(folders, options);
-    launched = await launchWatching(options.executablePath, () =>
-      chromium.launchPersistentContext(userDataDir, {
-        executablePath: options.executablePath,
-        headless: options.headless,
-        env: runEnvironment(home, tmp),
-        // The command line is ours alone (launch_flags.ts says why each switch is there).
-        ignoreDefaultArgs: true,
-        args,
-        // Not a documented option, but passed through to the launcher as it is: where playwright
-        // keeps its files; downloads are taken from there into the user's folder.
-        ...{ artifactsDir: artifacts },
-        downloadsPath: artifacts,
-        acceptDownloads: options.site !== undefined,
-        // The phone's screen is emulated on the app page's own session (phone_identity.ts), in
-        // a window as headless, with the density and mobile viewport playwright's viewport
-        // cannot give a window.
-        viewport: null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      })
+    const { chromium, path } = await prepareRun(folders, options);
+    options.signal?.throwIfAborted();
+    launched = await launchWatching(
+      options.executablePath,
+      () =>
+        chromium.launchPersistentContext(userDataDir, {
+          executablePath: options.executablePath,
+          headless: options.headless,
+          // A program that starts and never answers is given up, with the reason.
+          timeout: options.launchTimeoutMs ?? LAUNCH_TIMEOUT_MS,
+          env: runEnvironment(home, tmp, path),
+          // The command line is ours alone (launch_flags.ts says why each switch is there).
+          ignoreDefaultArgs: true,
+          args,
+          // Not a documented option, but passed through to the launcher as it is: where playwright
+          // keeps its files; downloads are taken from there into the user's folder.
+          ...{ artifactsDir: artifacts },
+          downloadsPath: artifacts,
+          acceptDownloads: options.site !== undefined,
+          // The phone's screen is emulated on the app page's own session (phone_identity.ts), in
+          // a window as headless, with the density and mobile viewport playwright's viewport
+          // cannot give a window.
+          viewport: null,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        }),
+      options.signal
     );
   } catch (error) {
+    const failure = await failedStart(error, options);
     await folders.forget();
-    throw await launchFailure(error, options.executablePath);
+    throw failure;
   }
   const { value: context, process: browserProcess } = launched;
   if (options.site !== undefined) watchSite(context, options.headless, options.site);

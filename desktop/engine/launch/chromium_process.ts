@@ -13,6 +13,8 @@ export interface WatchedProcess {
   readonly ended: Promise<ProcessEnd>;
   /** Whether it has ended already. */
   hasEnded(): boolean;
+  /** Kills it and every process it started. */
+  kill(): void;
 }
 
 function watch(child: ChildProcess): WatchedProcess {
@@ -23,7 +25,7 @@ function watch(child: ChildProcess): WatchedProcess {
       resolve({ code, signal });
     })
   );
-  return { ended, hasEnded: () => endedYet };
+  return { ended, hasEnded: () => endedYet, kill: () => killGroup(child) };
 }
 
 /** A launch that failed, with the process it had started, if any. */
@@ -36,17 +38,41 @@ export class WatchedLaunchError extends Error {
   }
 }
 
-/** Runs `launch`, watching the first process it spawns from `command`. */
+/**
+ * Kills `child` and every process it started: playwright starts the browser as the leader of a
+ * process group of its own (`detached`), so a program's own children (a wrapper script's) go too.
+ */
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+/**
+ * Runs `launch`, watching the first process it spawns from `command`. While it runs, `signal`
+ * (Ctrl+C) kills that process and its group, which ends the launch at once.
+ */
 export async function launchWatching<T>(
   command: string,
-  launch: () => Promise<T>
+  launch: () => Promise<T>,
+  signal?: AbortSignal
 ): Promise<{ value: T; process: WatchedProcess | null }> {
   const original = childProcess.spawn;
   let watched: WatchedProcess | null = null;
+  let stop: (() => void) | null = null;
   const spawn = function (this: unknown, ...args: unknown[]): ChildProcess {
     const child = (original as (...a: unknown[]) => ChildProcess).apply(childProcess, args);
     // The exit listener goes on at once: a binary that is no browser may end before launch does.
-    if (watched === null && args[0] === command) watched = watch(child);
+    if (watched === null && args[0] === command) {
+      const found = watch(child);
+      watched = found;
+      stop = () => found.kill();
+      if (signal?.aborted === true) stop();
+      else signal?.addEventListener('abort', stop, { once: true });
+    }
     return child;
   } as typeof original;
   childProcess.spawn = spawn;
@@ -57,6 +83,7 @@ export async function launchWatching<T>(
     throw new WatchedLaunchError(error, watched);
   } finally {
     if (childProcess.spawn === spawn) childProcess.spawn = original;
+    if (stop !== null) signal?.removeEventListener('abort', stop);
   }
 }
 

@@ -66,6 +66,11 @@ export const PHONE_PREFERENCES = {
   // window.print() does nothing in a web view unless the app prints; Chromium's own preference
   // turns printing off, so no print preview covers the app in a window.
   printing: { enabled: false },
+  // A web view keeps no passwords, addresses or cards and offers to save none: Chromium's "Save
+  // password?" bubble (after a login form is sent) and its autofill offers are its password
+  // manager's and autofill's, which these switch off.
+  credentials_enable_service: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
 } as const;
 
 // Fullscreen is refused (allowsFullscreenVideo is false, so the web view has no custom view to

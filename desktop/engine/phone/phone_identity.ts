@@ -89,9 +89,8 @@ export function userAgentOverride(
 
 /**
  * The identity for this browser. A touch screen as the page sees it (touch events, a coarse
- * pointer, five touch points); the mouse in a window stays a mouse, since the engine's
- * mouse-to-touch conversion also holds up input sent over the protocol. The browser's version
- * is asked for at once and waited for only by the first apply.
+ * pointer, five touch points); in a window the mouse acts as the finger (finger.ts). The
+ * browser's version is asked for at once and waited for only by the first apply.
  */
 export function phoneIdentity(page: Session, device: PhoneDevice): PhoneIdentity {
   const version = page.send('Browser.getVersion').then(({ product }) => chromeVersionOf(product));
