@@ -155,6 +155,24 @@ async function load(path: string): Promise<void> {
   const from = host.logLines.length;
   await contentFrame(host.page).evaluate((to) => (location.href = to), url);
   await host.waitForLogLine(`onLoadStop: ${url}`, 15_000, from);
+  if (path === '/') await tappable();
+}
+
+/**
+ * Waits until a tap on the home page lands where it is drawn: the app has taken its overlay away
+ * (on its next render), and the frame is fitted to the page's viewport tag again, which after a
+ * page without one waits for the new document to be read (wide_viewport.ts).
+ */
+async function tappable(): Promise<void> {
+  await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
+  for (;;) {
+    const laidOut = await contentFrame(host.page).evaluate(() => innerWidth);
+    const drawn = await byTestId(host.page, 'web-view').evaluate(
+      (frame) => frame.getBoundingClientRect().width
+    );
+    if (Math.round(laidOut) === Math.round(drawn)) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 const nextReport = (count: number) =>
@@ -431,6 +449,7 @@ test('Chromium killed during a download leaves nothing in TMPDIR or the download
   const lines = host.logLines.length;
   await contentFrame(host.page).goto(site.url, { waitUntil: 'commit' });
   await host.waitForLogLine(`onLoadStop: ${site.url}`, 15_000, lines);
+  await tappable();
   await contentFrame(host.page).click('#endless');
   await until('the download to start', () => (endlessStarted ? true : undefined));
   // Chromium has the first bytes once the site has sent them.

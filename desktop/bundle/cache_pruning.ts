@@ -1,7 +1,8 @@
 // The bundle cache keeps what a developer goes back to, not every bundle ever built: one folder
 // is made for each home page, port, icon and change of the app's sources, so it would only
-// grow. A bundle's folder is touched each time a run takes it; the few used last are kept and
-// the rest removed, with the engine caches made for them (.cache/engine/<bundle>-https-<port>).
+// grow. A bundle's folder is touched each time a run takes it; the few used last are kept, and
+// any used within a day (a test run takes a dozen, one a test file, again and again); the rest
+// are removed, with the engine caches made for them (.cache/engine/<bundle>-https-<port>).
 // A bundle a running host serves is never removed, however many were used since: each run
 // marks the one it takes in .in-use/<key>.<pid> until it exits. A folder another run is still
 // building (<key>.building-<pid>-<time>) stays while that process lives; a killed run's goes.
@@ -9,8 +10,10 @@ import { existsSync, rmSync } from 'node:fs';
 import { mkdir, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-/** How many bundles stay in the cache. */
+/** How many bundles stay in the cache, however long ago they were used. */
 export const BUNDLES_KEPT = 5;
+/** A bundle used more recently than this stays too. */
+export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
 
 const BUILDING = /\.building-(\d+)-\d+$/;
 
@@ -57,13 +60,14 @@ async function inUse(bundles: string): Promise<Set<string>> {
 }
 
 /**
- * Removes all but the `keep` bundles in `bundles` used last, and the engine caches in `engines`
- * of the bundles removed; returns the names of the bundles removed.
+ * Removes the bundles in `bundles` not among the `keep` used last and not used for a day, and
+ * the engine caches in `engines` of the bundles removed; returns the names of the bundles removed.
  */
 export async function pruneBundles(
   bundles: string,
   engines: string,
-  keep = BUNDLES_KEPT
+  keep = BUNDLES_KEPT,
+  now = Date.now()
 ): Promise<string[]> {
   if (!existsSync(bundles)) return [];
   const entries = await readdir(bundles, { withFileTypes: true });
@@ -77,6 +81,7 @@ export async function pruneBundles(
   used.sort((a, b) => b.at - a.at);
   const removed = used
     .slice(keep)
+    .filter((b) => now - b.at > KEPT_FOR_MS)
     .map((b) => b.name)
     .filter((name) => !serving.has(name));
   const gone = new Set(removed);
