@@ -35,6 +35,7 @@ import { downloadsFolder } from './engine/window/downloads';
 import { identifySiteWindows } from './engine/window/site_windows';
 import { terminalLine } from './common/terminal_text';
 import type { StatusLine } from './common/long_work';
+import { wentMeanwhile } from './engine/protocol/gone_target';
 
 export interface HostOptions {
   /** The build-time HOME_PAGE_URL; validated as the app build does. */
@@ -354,9 +355,10 @@ function subscribeAppPage(
     {
       answered: (id, answer) => bridge.answered(id, answer),
       control: (action) =>
-        void contentFrame
-          .control(action)
-          .catch((error) => diagnostic(`${action} failed: ${String(error)}`)),
+        void contentFrame.control(action).catch((error) => {
+          // The frame it was for went meanwhile: there is nothing to reload or stop.
+          if (!wentMeanwhile(error)) diagnostic(`${action} failed: ${String(error)}`);
+        }),
     },
     diagnostic
   );

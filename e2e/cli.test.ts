@@ -13,9 +13,10 @@ import { ABSENT_CHROMIUM_FEATURES } from '../desktop/engine/phone/phone_features
 import { sitesAndFolder } from './support/sites_and_folder';
 import { chromiumOf, runHost, startHostProcess, until, type RunningHost } from './support/run_host';
 import { runLeftovers } from './support/run_leftovers';
+import { homePortOf } from './support/e2e_homes';
 
-// Not the other test file's port: each home address has its own cached bundle.
-const HOME_PORT = 47454;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const HOME_PORT = homePortOf('cli');
 
 const local = sitesAndFolder(HOME_PORT, 'site-app-cli-');
 

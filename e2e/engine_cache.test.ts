@@ -10,9 +10,10 @@ import { startSites, type Sites } from '../desktop/sites/sites';
 import { contentFrame } from './support/app_page_locators';
 import { startSiteHost } from './support/site_host';
 import { PROJECT_ROOT } from '../build/project_root';
+import { homePortOf } from './support/e2e_homes';
 
-// Not another test file's port: each home address has its own cached bundle.
-const HOME_PORT = 47464;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const HOME_PORT = homePortOf('engine_cache');
 
 let sites: Sites;
 

@@ -2,7 +2,7 @@
 // site: a phone's identity, its dialogs answered and said, its downloads kept where a user finds
 // them, and the engine's own flooding protection.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { ServerResponse } from 'node:http';
@@ -14,13 +14,14 @@ import { HEADLESS_ANSWERS, headlessDialogLine } from '../desktop/engine/window/p
 import { LINES_PER_SECOND } from '../desktop/common/line_budget';
 import { UNSHOWN_CHARACTERS } from '../desktop/common/terminal_text';
 import { startHost, type Host } from '../desktop/host';
-import { contentFrame, byTestId } from './support/app_page_locators';
+import { contentFrame, byTestId, laidOutForThePhone } from './support/app_page_locators';
 import { startLocalSite, type LocalSite } from './support/local_site';
 import { chromiumOf, until } from './support/run_host';
 import { runLeftovers } from './support/run_leftovers';
+import { homePortOf } from './support/e2e_homes';
 
-// A fixed address keeps this file's app bundle cached between runs.
-const SITE_PORT = 47463;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const SITE_PORT = homePortOf('site_on_a_phone');
 
 const PAGES: Record<string, string> = {
   // Made for a phone, as the site's pages are: laid out at the device's width.
@@ -155,24 +156,23 @@ async function load(path: string): Promise<void> {
   const from = host.logLines.length;
   await contentFrame(host.page).evaluate((to) => (location.href = to), url);
   await host.waitForLogLine(`onLoadStop: ${url}`, 15_000, from);
-  if (path === '/') await tappable();
 }
 
 /**
- * Waits until a tap on the home page lands where it is drawn: the app has taken its overlay away
- * (on its next render), and the frame is fitted to the page's viewport tag again, which after a
- * page without one waits for the new document to be read (wide_viewport.ts).
+ * The bytes of the downloads Chromium is writing under `dir`: in the artifacts folder of the
+ * run's own folder, where playwright has it put them. A file that goes meanwhile counts nothing.
  */
-async function tappable(): Promise<void> {
-  await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
-  for (;;) {
-    const laidOut = await contentFrame(host.page).evaluate(() => innerWidth);
-    const drawn = await byTestId(host.page, 'web-view').evaluate(
-      (frame) => frame.getBoundingClientRect().width
-    );
-    if (Math.round(laidOut) === Math.round(drawn)) return;
-    await new Promise((r) => setTimeout(r, 20));
+function downloadBytesUnder(dir: string): number {
+  let bytes = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.parentPath.endsWith('/artifacts')) continue;
+    try {
+      bytes += statSync(join(entry.parentPath, entry.name)).size;
+    } catch {
+      // Gone between the listing and the look.
+    }
   }
+  return bytes;
 }
 
 const nextReport = (count: number) =>
@@ -262,6 +262,8 @@ async function tapAndSay(linkId: string, said: (line: string) => boolean): Promi
 async function download(linkId: string): Promise<string> {
   const from = diagnostics.length;
   await load('/');
+  // The page before may have been laid out wide (the dialogs' has no viewport tag).
+  await laidOutForThePhone(host.page);
   await contentFrame(host.page).click(`#${linkId}`);
   return until('the download line', () =>
     diagnostics.slice(from).find((l) => l.startsWith('downloaded ') || l.includes('not saved'))
@@ -369,13 +371,18 @@ test('a dialog flood gets each dialog answered and a bounded number of lines', a
   await load('/dialog-flood');
   assert.deepEqual(await nextReport(count + 1), { alerts: 150 });
   const seconds = (performance.now() - started) / 1000;
-  // Each second's count is said when that second ends.
-  await new Promise((r) => setTimeout(r, 1100));
-  const lines = diagnostics.slice(from).filter((l) => l.startsWith('site dialog:'));
-  const counts = lines.map((l) => /^site dialog: (\d+) more answered/.exec(l)?.[1]);
-  const said = counts.filter((n) => n === undefined).length;
-  const held = counts.reduce((sum, n) => sum + (n === undefined ? 0 : Number(n)), 0);
-  assert.equal(said + held, 150, 'every dialog said or counted');
+  const dialogLines = () => diagnostics.slice(from).filter((l) => l.startsWith('site dialog:'));
+  /** How many dialogs the lines stand for: one each, or the count of a second's held ones. */
+  const spoken = (lines: string[]) =>
+    lines
+      .map((l) => /^site dialog: (\d+) more answered/.exec(l)?.[1])
+      .reduce((sum, n) => sum + (n === undefined ? 1 : Number(n)), 0);
+  // Each second's count is said when that second ends: every dialog said or counted by then.
+  const lines = await until('every dialog said or counted', () => {
+    const now = dialogLines();
+    return spoken(now) >= 150 ? now : undefined;
+  });
+  assert.equal(spoken(lines), 150, 'every dialog said or counted');
   assert.ok(
     lines.length <= (Math.ceil(seconds) + 1) * (LINES_PER_SECOND + 1),
     `${lines.length} lines in ${seconds.toFixed(1)} s`
@@ -449,11 +456,12 @@ test('Chromium killed during a download leaves nothing in TMPDIR or the download
   const lines = host.logLines.length;
   await contentFrame(host.page).goto(site.url, { waitUntil: 'commit' });
   await host.waitForLogLine(`onLoadStop: ${site.url}`, 15_000, lines);
-  await tappable();
+  // The flood's page before it has no viewport tag: it was laid out wide.
+  await laidOutForThePhone(host.page);
   await contentFrame(host.page).click('#endless');
   await until('the download to start', () => (endlessStarted ? true : undefined));
-  // Chromium has the first bytes once the site has sent them.
-  await new Promise((r) => setTimeout(r, 500));
+  // Killed once Chromium has written the first bytes into the run's folder in TMPDIR.
+  await until('its first bytes on disk', () => (downloadBytesUnder(tmp) > 0 ? true : undefined));
   process.kill(chromiumOf(process.pid)!.pid, 'SIGKILL');
   const end = await host.closed;
   assert.deepEqual(end, { by: 'chromium', end: { code: null, signal: 'SIGKILL' } });

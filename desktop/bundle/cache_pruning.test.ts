@@ -21,19 +21,19 @@ async function withCache(run: (bundles: string, engines: string) => Promise<void
   }
 }
 
-/** A bundle last used `daysAgo`, with an engine cache of its own. */
-async function bundle(bundles: string, engines: string, name: string, daysAgo: number) {
+/** A bundle last used `minutesAgo`, with an engine cache of its own. */
+async function bundle(bundles: string, engines: string, name: string, minutesAgo: number) {
   await mkdir(join(bundles, name));
   await writeFile(join(bundles, name, 'index.html'), '<!doctype html>');
   await mkdir(join(engines, `${name}-https-21234`));
-  const at = new Date(Date.now() - daysAgo * 86_400_000);
+  const at = new Date(Date.now() - minutesAgo * 60_000);
   await utimes(join(bundles, name), at, at);
 }
 
 test('the bundles used last are kept, the rest go with their engine caches', async () => {
   await withCache(async (bundles, engines) => {
-    // 19 bundles, one a day: b0 used last.
-    for (let i = 0; i < 19; i++) await bundle(bundles, engines, `b${i}`, i + 0.5);
+    // 19 bundles, one a minute: b0 used last.
+    for (let i = 0; i < 19; i++) await bundle(bundles, engines, `b${i}`, i);
     // The oldest is taken again now: it is among those used last.
     await touchBundle(join(bundles, 'b18'));
     const removed = await pruneBundles(bundles, engines, 5);
@@ -61,26 +61,16 @@ test("a bundle being built stays while its run lives; a killed run's is removed"
   });
 });
 
-test('a test run a day takes a dozen bundles: those used within a day all stay', async () => {
-  await withCache(async (bundles, engines) => {
-    // One a test file, used an hour ago; and two from last week.
-    for (let i = 0; i < 13; i++) await bundle(bundles, engines, `test${i}`, 1 / 24);
-    await bundle(bundles, engines, 'old1', 7);
-    await bundle(bundles, engines, 'old2', 8);
-    assert.deepEqual((await pruneBundles(bundles, engines, 5)).sort(), ['old1', 'old2']);
-  });
-});
-
 test('no cache yet: nothing to do', async () => {
   assert.deepEqual(await pruneBundles('/nonexistent/desktop', '/nonexistent/engine'), []);
 });
 
 test('a bundle a live run serves stays, however old; an ended run marks none', async () => {
   await withCache(async (bundles, engines) => {
-    for (let i = 0; i < 8; i++) await bundle(bundles, engines, `b${i}`, i + 0.5);
+    for (let i = 0; i < 8; i++) await bundle(bundles, engines, `b${i}`, i);
     await touchBundle(join(bundles, 'b7'));
     // Marked by this process, then made the oldest again.
-    const old = new Date(Date.now() - 30 * 86_400_000);
+    const old = new Date(Date.now() - 3_600_000);
     await utimes(join(bundles, 'b7'), old, old);
     const ended = spawnSync(process.execPath, ['-e', '']).pid!;
     await writeFile(join(bundles, '.in-use', `b6.${ended}`), '');

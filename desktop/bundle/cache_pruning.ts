@@ -1,8 +1,7 @@
 // The bundle cache keeps what a developer goes back to, not every bundle ever built: one folder
 // is made for each home page, port, icon and change of the app's sources, so it would only
-// grow. A bundle's folder is touched each time a run takes it; the few used last are kept, and
-// any used within a day (a test run takes a dozen, one a test file, again and again); the rest
-// are removed, with the engine caches made for them (.cache/engine/<bundle>-https-<port>).
+// grow. A bundle's folder is touched each time a run takes it; the few used last are kept and
+// the rest removed, with the engine caches made for them (.cache/engine/<bundle>-https-<port>).
 // A bundle a running host serves is never removed, however many were used since: each run
 // marks the one it takes in .in-use/<key>.<pid> until it exits. A folder another run is still
 // building (<key>.building-<pid>-<time>) stays while that process lives; a killed run's goes.
@@ -10,10 +9,12 @@ import { existsSync, rmSync } from 'node:fs';
 import { mkdir, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-/** How many bundles stay in the cache, however long ago they were used. */
-export const BUNDLES_KEPT = 5;
-/** A bundle used more recently than this stays too. */
-export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
+/**
+ * How many bundles stay in the cache: a few sites with their ports and icons, and at least the
+ * project's own end-to-end suite, whose files open a dozen home pages side by side (each a bundle
+ * of about 2 MB with its engine cache); its preparing step refuses to run with fewer.
+ */
+export const BUNDLES_KEPT = 16;
 
 const BUILDING = /\.building-(\d+)-\d+$/;
 
@@ -60,14 +61,13 @@ async function inUse(bundles: string): Promise<Set<string>> {
 }
 
 /**
- * Removes the bundles in `bundles` not among the `keep` used last and not used for a day, and
- * the engine caches in `engines` of the bundles removed; returns the names of the bundles removed.
+ * Removes all but the `keep` bundles in `bundles` used last, and the engine caches in `engines`
+ * of the bundles removed; returns the names of the bundles removed.
  */
 export async function pruneBundles(
   bundles: string,
   engines: string,
-  keep = BUNDLES_KEPT,
-  now = Date.now()
+  keep = BUNDLES_KEPT
 ): Promise<string[]> {
   if (!existsSync(bundles)) return [];
   const entries = await readdir(bundles, { withFileTypes: true });
@@ -81,7 +81,6 @@ export async function pruneBundles(
   used.sort((a, b) => b.at - a.at);
   const removed = used
     .slice(keep)
-    .filter((b) => now - b.at > KEPT_FOR_MS)
     .map((b) => b.name)
     .filter((name) => !serving.has(name));
   const gone = new Set(removed);

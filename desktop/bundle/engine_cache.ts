@@ -54,6 +54,8 @@ const SEED_CSP =
 // kernel's ephemeral ports, and a port in use only costs that run its cache.
 const PORT_BASE = 20_000;
 const PORT_SPAN = 10_000;
+/** The ports the app's server asks for: from `first`, below `end`. */
+export const APP_SERVER_PORTS = { first: PORT_BASE, end: PORT_BASE + PORT_SPAN } as const;
 
 /**
  * The port the app's server asks for first when it serves the bundle in `bundleDir`: never

@@ -60,6 +60,9 @@ export interface Sites extends SiteAddresses {
 
 export const DEFAULT_SLOW_MS = 1500;
 
+/** The ports the sites ask for from their home port on: it and the five after it. */
+export const SITES_PORT_COUNT = 6;
+
 /** The home port the demo and the benchmark ask for, so their app bundle stays cached. */
 export const PREFERRED_HOME_PORT = 47543;
 
@@ -72,8 +75,11 @@ function checked(options: SitesOptions): { slowMs: number; homePort: number } {
     throw new Error(`slowMs ${String(slowMs)} is invalid: give a whole number of milliseconds`);
   }
   const homePort = options.homePort ?? 0;
-  if (!Number.isInteger(homePort) || homePort < 0 || homePort > 65530) {
-    throw new Error(`homePort ${String(homePort)} is invalid: give a port from 0 to 65530`);
+  const lastHomePort = 65536 - SITES_PORT_COUNT;
+  if (!Number.isInteger(homePort) || homePort < 0 || homePort > lastHomePort) {
+    throw new Error(
+      `homePort ${String(homePort)} is invalid: give a port from 0 to ${lastHomePort}`
+    );
   }
   return { slowMs, homePort };
 }

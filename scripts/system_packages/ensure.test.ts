@@ -28,6 +28,7 @@ const DEBIAN_PACKAGES: Record<string, readonly string[]> = {
   chromium: ['chromium'],
   'libnss3-tools': ['certutil'],
   'openjdk-17-jdk-headless': ['javac', 'java'],
+  groovy: ['groovy'],
   xvfb: ['Xvfb'],
   xdotool: ['xdotool'],
 };
@@ -154,15 +155,15 @@ const ROWS: readonly Row[] = [
     code: 0,
     calls: [
       `${APT} update`,
-      `${APT} install -y chromium libnss3-tools openjdk-17-jdk-headless xvfb xdotool`,
+      `${APT} install -y chromium libnss3-tools openjdk-17-jdk-headless groovy xvfb xdotool`,
     ],
     stderr:
-      /^installing chromium libnss3-tools openjdk-17-jdk-headless xvfb xdotool with apt-get, as root, for what this system lacks:\n {2}Chromium: .*\n {2}NSS's certutil: .*\n {2}a JDK: compiles and runs react-native-webview's patched Android client, for the Android checks\n {2}Xvfb: .*\n {2}xdotool: .*\n$/,
+      /^installing chromium libnss3-tools openjdk-17-jdk-headless groovy xvfb xdotool with apt-get, as root, for what this system lacks:\n {2}Chromium: .*\n {2}NSS's certutil: .*\n {2}a JDK: compiles and runs react-native-webview's patched Android client, for the Android checks\n {2}Groovy: .*\n {2}Xvfb: .*\n {2}xdotool: .*\n$/,
   },
   {
     name: 'a Java runtime without javac: the JDK',
     use: 'test:android',
-    present: ['java'],
+    present: ['java', 'groovy'],
     root: true,
     code: 0,
     calls: [`${APT} update`, `${APT} install -y openjdk-17-jdk-headless`],

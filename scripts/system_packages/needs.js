@@ -62,6 +62,13 @@ const NEEDS = [
     uses: ['test:android'],
   },
   {
+    name: 'Groovy',
+    role: 'runs the release signing hook of the generated build.gradle, as Gradle would',
+    commands: [['groovy']],
+    apt: 'groovy',
+    uses: ['test:android'],
+  },
+  {
     name: 'Xvfb',
     role: 'the virtual display of the test with a real window',
     commands: [['Xvfb']],

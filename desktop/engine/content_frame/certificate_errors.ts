@@ -4,6 +4,7 @@ import type {
   ServerTrustAnswer,
   ServerTrustChallenge,
 } from '../../../platform/web_view/web_view_types';
+import { wentMeanwhile } from '../protocol/gone_target';
 import type { Disposer, Session } from '../protocol/session';
 import type { FrameRecords } from './frame_records';
 import { reportedNetErrorCode } from './net_errors';
@@ -58,6 +59,8 @@ export class CertificateErrors {
         eventId,
         action: answer === 'proceed' ? 'continue' : 'cancel',
       })
-      .catch((error) => this.diagnostic(`certificate answer lost: ${String(error)}`));
+      .catch((error) => {
+        if (!wentMeanwhile(error)) this.diagnostic(`certificate answer lost: ${String(error)}`);
+      });
   }
 }

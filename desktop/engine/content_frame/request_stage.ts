@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 
+import { wentMeanwhile } from '../protocol/gone_target';
 import { withoutFragment } from '../protocol/navigations';
 import type { Disposer, Session } from '../protocol/session';
 import { atResponse, type ContentFrame } from './content_frame';
@@ -46,9 +47,10 @@ export class RequestStage {
   attach(session: Session): Disposer {
     return session.on('Fetch.requestPaused', (event) => {
       if (atResponse(event)) return;
-      void this.decide(session, event).catch((error) =>
-        this.diagnostic(`a held request could not go on: ${String(error)}`)
-      );
+      void this.decide(session, event).catch((error) => {
+        if (!wentMeanwhile(error))
+          this.diagnostic(`a held request could not go on: ${String(error)}`);
+      });
     });
   }
 

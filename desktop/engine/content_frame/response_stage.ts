@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 
+import { wentMeanwhile } from '../protocol/gone_target';
 import type { Disposer, Session } from '../protocol/session';
 import { atResponse, type ContentFrame } from './content_frame';
 import type { FrameRecords } from './frame_records';
@@ -27,9 +28,10 @@ export class ResponseStage {
     return session.on('Fetch.requestPaused', (event) => {
       // Held before it was sent: RequestStage's.
       if (!atResponse(event)) return;
-      void this.paused(session, event).catch((error) =>
-        this.diagnostic(`a paused response could not go on: ${String(error)}`)
-      );
+      void this.paused(session, event).catch((error) => {
+        if (!wentMeanwhile(error))
+          this.diagnostic(`a paused response could not go on: ${String(error)}`);
+      });
     });
   }
 

@@ -6,6 +6,7 @@
 // a tap lands where the page is drawn. The page's own tag is read once its document is parsed
 // (DOMContentLoaded); until then it is shown at the web view's width.
 import { WIDE_VIEWPORT_WIDTH } from '../phone/phone_features';
+import { wentMeanwhile } from '../protocol/gone_target';
 import type { Disposer, Session } from '../protocol/session';
 import type { ContentFrame } from './content_frame';
 
@@ -46,10 +47,6 @@ function fitFrame(this: HTMLIFrameElement, width: number | null): void {
   holder.style.overflow = 'hidden';
 }
 
-/** The engine's answers to a command for a document, frame or world that no longer exists. */
-const DOCUMENT_GONE =
-  /Cannot find default execution context|Cannot find context with specified id|Execution context was destroyed|No frame (with given id|for given id) found|Frame with the given id was not found|No node with given id found|Target closed|Session closed|Not attached to an active page/;
-
 export class WideViewport {
   /** The frame laid out at a width of its document's, and that width; else the web view's. */
   private fitted: { readonly frameId: string; readonly width: number | null } | null = null;
@@ -66,7 +63,7 @@ export class WideViewport {
       void this.fit(session, frameId).catch((error) => {
         // A document that went while it was being read or fitted (the site navigated on at
         // once, or the app page was made again) needs no fitting: that is no fault worth a line.
-        if (!this.frame.is(frameId) || DOCUMENT_GONE.test(String(error))) return;
+        if (!this.frame.is(frameId) || wentMeanwhile(error)) return;
         this.diagnostic(`the page's viewport could not be fitted: ${String(error)}`);
       });
     });

@@ -5,6 +5,7 @@
 // carry the desktop's; what it runs and loads next carries the phone's.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { wentMeanwhile } from '../protocol/gone_target';
 import { playwrightSession } from '../protocol/playwright_session';
 import type { PhoneIdentity } from '../phone/phone_identity';
 
@@ -21,7 +22,7 @@ export function identifySiteWindows(
       const session = await context.newCDPSession(page);
       await identity.applyToWindow(playwrightSession(session, ''));
     })().catch((error) => {
-      if (!page.isClosed())
+      if (!page.isClosed() && !wentMeanwhile(error))
         diagnostic(`a window the site opened kept the desktop's identity: ${String(error)}`);
     });
   });
