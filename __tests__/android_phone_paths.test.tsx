@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
+import AndroidWebView from 'react-native-webview/lib/WebView.android';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { LOAD_CASES, type LoadCase, type SentEvent } from './support/android_load_sequences';
@@ -41,6 +42,13 @@ describe.each(asking)('on Android, $name', ({ engine: steps, sends }) => {
     expect(locks).toHaveLength(loads.length);
     expect(answered.mock.calls).toEqual(loads.map((load, n) => [load, locks[n]]));
   });
+});
+
+// Since react-native-webview 14 the library answers this itself: its native module has only the
+// navigation answer left (the mock in __tests__/support/setup.ts gives no more).
+test('file upload support is answered by the library, without its native module', async () => {
+  await expect(AndroidWebView.isFileUploadSupported()).resolves.toBe(true);
+  expect(Object.keys(RNCWebViewModule)).toEqual(['shouldStartLoadWithLockIdentifier']);
 });
 
 test('a tel: link is handed to the app that opens it, and the page stays', async () => {

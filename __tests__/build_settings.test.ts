@@ -50,6 +50,8 @@ test.each([
   ['https://example.com/#top', 'it must not have a fragment'],
   ['https://example.com/#', 'it must not have a fragment'],
   ['https://user:secret@example.com/', 'it must not carry a user name or password'],
+  ['https://:secret@example.com/', 'it must not carry a user name or password'],
+  ['https://user@example.com/', 'it must not carry a user name or password'],
   [`https://${'a'.repeat(64)}.example/`, 'its host has a label of 64 characters, more than 63'],
   // 59 characters as written, 66 in the xn-- form that goes on the wire.
   [`https://ü${'a'.repeat(58)}.example/`, 'its host has a label of 66 characters, more than 63'],

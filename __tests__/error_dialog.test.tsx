@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { captureLog, engine, nativeWebView, renderApp } from './support/app_harness';
+import { captureLog, engine, hostParent, nativeWebView, renderApp } from './support/app_harness';
+import { BUILD_SETTINGS } from '../platform/inlined_settings';
+import { lightTheme } from '../platform/material_theme';
 
 const dialogs = () => screen.queryAllByTestId('error-dialog');
 /** Every text the dialog draws, in order, as the native text views receive it. */
@@ -65,6 +67,25 @@ describe('a failed load', () => {
     fireEvent.press(within(dialogs()[1]!).getByText('OK'));
     expect(dialogs()).toHaveLength(1);
     expect(within(dialogs()[0]!).queryByText('net::ERR_CONNECTION_REFUSED')).not.toBeNull();
+  });
+
+  test('"OK" is drawn as a text button: no fill, no outline, the label in the primary colour', () => {
+    renderApp();
+    engine.httpError(500, 'Internal Server Error');
+    const label = screen.getByText('OK');
+    // The nearest view around the label that sets a background is the button's surface, where a
+    // filled or outlined button draws its container.
+    let node = hostParent(label);
+    while (StyleSheet.flatten(node.props.style)?.backgroundColor === undefined) {
+      node = hostParent(node);
+    }
+    const surface = StyleSheet.flatten(node.props.style);
+    expect(surface.backgroundColor).toBe('transparent');
+    expect(surface.borderWidth ?? 0).toBe(0);
+    expect(surface.elevation ?? 0).toBe(0);
+    expect(label).toHaveStyle({
+      color: lightTheme(BUILD_SETTINGS.lightThemeColors).colors.primary,
+    });
   });
 
   test('a tap outside leaves the dialog open', () => {

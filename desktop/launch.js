@@ -70,6 +70,8 @@ async function compiledHost() {
   try {
     const result = await require('esbuild').build({
       entryPoints: [join(__dirname, 'main.ts')],
+      // The metafile's paths are relative to this, whatever folder the launcher started in.
+      absWorkingDir: ROOT,
       outfile: join(building, 'main.js'),
       bundle: true,
       platform: 'node',
@@ -107,6 +109,14 @@ async function compiledHost() {
     );
     process.exit(1);
   }
+}
+
+// What the host needs from the system (Chromium, NSS's certutil), before anything is built;
+// --help needs none of it.
+const args = process.argv.slice(2);
+if (!args.includes('--help') && !args.includes('-h')) {
+  const status = require('../scripts/system_packages/ensure').ensureSystemPackages(['desktop']);
+  if (status !== 0) process.exit(status);
 }
 
 compiledHost().then((host) => {

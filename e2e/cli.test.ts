@@ -1,20 +1,22 @@
 // npm run desktop as a user runs it: standard output, exit codes, --screenshot.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { oneLine } from '../desktop/cli';
+import { startHost } from '../desktop/host';
 import { launchFlags } from '../desktop/engine/launch/launch_flags';
 import { ABSENT_CHROMIUM_FEATURES } from '../desktop/engine/phone/phone_features';
 import { sitesAndFolder } from './support/sites_and_folder';
 import { chromiumOf, runHost, startHostProcess, until, type RunningHost } from './support/run_host';
 import { runLeftovers } from './support/run_leftovers';
+import { homePortOf } from './support/e2e_homes';
 
-// Not the other test file's port: each home address has its own cached bundle.
-const HOME_PORT = 47454;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const HOME_PORT = homePortOf('cli');
 
 const local = sitesAndFolder(HOME_PORT, 'site-app-cli-');
 
@@ -149,6 +151,47 @@ const BAD_INPUT: { name: string; args: string[]; env?: Record<string, string>; e
     env: { CHROMIUM_PATH: '', PATH: '/nonexistent' },
     error: /^error: Chromium not found on PATH: set CHROMIUM_PATH .*apt-get install chromium/,
   },
+  {
+    name: 'the site given as an argument',
+    args: ['https://mysite.example/'],
+    error:
+      /^error: "https:\/\/mysite\.example\/" is not an option: the site is the build-time setting HOME_PAGE_URL, for example HOME_PAGE_URL=https:\/\/mysite\.example\/ npm run desktop$/,
+  },
+  {
+    name: 'another argument',
+    args: ['--headless', 'now'],
+    error: /^error: unexpected argument "now"; run with --help to see the options$/,
+  },
+  {
+    name: 'a --screenshot name without .png',
+    args: ['--headless', '--screenshot', 'shot'],
+    error: /^error: --screenshot shot: the screenshot is a PNG: give a file name ending in \.png$/,
+  },
+  {
+    name: 'a --screenshot name for a JPEG',
+    args: ['--headless', '--screenshot', 'shot.jpg'],
+    error: /^error: --screenshot shot\.jpg: the screenshot is a PNG: /,
+  },
+  {
+    name: 'a --screenshot that is a folder',
+    args: ['--headless', '--screenshot', 'FOLDER'],
+    error:
+      /^error: --screenshot .*site-app-cli-\w+: a folder: give a file name ending in \.png in it$/,
+  },
+  {
+    name: 'a --screenshot in a folder that does not exist',
+    args: ['--headless', '--screenshot', '/nonexistent/shot.png'],
+    error:
+      /^error: --screenshot \/nonexistent\/shot\.png: the folder \/nonexistent does not exist: make it, or give another path$/,
+  },
+  {
+    // What Chromium says is the news: it wrote "Missing X server or $DISPLAY".
+    name: 'a window on a display that is not there',
+    args: [],
+    env: { DISPLAY: ':98765', WAYLAND_DISPLAY: '' },
+    error:
+      /^error: Chromium could not open its window: it said "Missing X server or \$DISPLAY" \(DISPLAY is ":98765"\): run with --headless, or where that display is running$/,
+  },
 ];
 
 for (const c of BAD_INPUT) {
@@ -156,7 +199,13 @@ for (const c of BAD_INPUT) {
     const notPem = join(local.dir, 'not-pem.txt');
     await writeFile(notPem, 'just text\n');
     const args = c.args.map((a) =>
-      a === 'NOT_PEM' ? notPem : a === 'TRUSTED' ? local.sites.trustCertPath : a
+      a === 'NOT_PEM'
+        ? notPem
+        : a === 'TRUSTED'
+          ? local.sites.trustCertPath
+          : a === 'FOLDER'
+            ? local.dir
+            : a
     );
     const run = await runHost(args, { HOME_PAGE_URL: local.sites.homeUrl, ...c.env });
     assert.equal(run.code, 2, run.stderr);
@@ -166,6 +215,74 @@ for (const c of BAD_INPUT) {
     assert.match(lines[0] ?? '', c.error);
   });
 }
+
+test('a home page whose certificate is not trusted: the fix is said once, on standard error', async () => {
+  const file = join(local.dir, 'untrusted.png');
+  // The local sites' CA is not given: to the engine their certificate is a stranger's.
+  const run = await runHost(['--headless', '--screenshot', file], {
+    HOME_PAGE_URL: local.sites.homeUrl,
+  });
+  assert.equal(run.code, 0, run.stderr);
+  assert.equal(
+    run.stdout,
+    `onLoadStart: ${local.sites.homeUrl}\n` +
+      'onLoadError: code:-202, message:net::ERR_CERT_AUTHORITY_INVALID\n' +
+      `onLoadStop: ${local.sites.homeUrl}\n`
+  );
+  assert.deepEqual(
+    run.stderr.split('\n').filter((line) => line.includes('--trust-cert')),
+    [
+      "the site's certificate is not trusted (net::ERR_CERT_AUTHORITY_INVALID): for a local or " +
+        'staging server, run with --trust-cert FILE, FILE its PEM certificate or the CA that issued it',
+    ]
+  );
+});
+
+/** A "Chromium" that starts and never answers: a shell that waits on a child of its own. */
+async function silentChromium(): Promise<string> {
+  const file = join(local.dir, 'silent-chromium');
+  await writeFile(file, `#!/bin/sh\nsleep ${SILENT_SECONDS} &\nwait\n`, { mode: 0o755 });
+  return file;
+}
+// An odd number, so that its sleep is known among the machine's processes.
+const SILENT_SECONDS = 86_399;
+
+/** The silent program's own processes still running anywhere. */
+function silentProcesses(): number[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8') === `sleep\0${SILENT_SECONDS}\0`;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+test('a CHROMIUM_PATH that never answers is given up with the reason, and leaves nothing', async () => {
+  const fake = await silentChromium();
+  await assert.rejects(
+    startHost({
+      homePageUrl: local.sites.homeUrl,
+      headless: true,
+      chromiumPath: fake,
+      launchTimeoutMs: 2000,
+      onDiagnostic: () => undefined,
+    }),
+    (error: Error) => {
+      assert.equal(error.name, 'HostInputError');
+      assert.equal(
+        error.message,
+        `${fake} started but did not answer as Chromium within 2 s: set CHROMIUM_PATH to the ` +
+          'Chromium binary, or unset it and install it (Debian/Ubuntu: apt-get install chromium)'
+      );
+      return true;
+    }
+  );
+  assert.deepEqual(silentProcesses(), []);
+});
 
 /** A temporary folder for one host process: its TMPDIR, so everything it leaves shows there. */
 /** The command, headless on the local home page, with TMPDIR `tmp` and the options `args`. */
@@ -192,6 +309,33 @@ async function withTmpdir<T>(run: (tmp: string) => Promise<T>): Promise<T> {
     await rm(tmp, { recursive: true, force: true });
   }
 }
+
+test('Ctrl+C while a CHROMIUM_PATH does not answer ends the host at once, leaving nothing', async () => {
+  const fake = await silentChromium();
+  await withTmpdir(async (tmp) => {
+    const host = startHostProcess(['--headless'], {
+      HOME_PAGE_URL: local.sites.homeUrl,
+      TMPDIR: tmp,
+      CHROMIUM_PATH: fake,
+    });
+    try {
+      const pid = host.child.pid!;
+      await until('the program started as Chromium', () => chromiumOf(pid));
+      await until('its child', () => (silentProcesses().length > 0 ? true : undefined));
+      process.kill(pid, 'SIGINT');
+      const run = await host.done;
+      assert.equal(run.code, 0, run.stderr);
+      assert.deepEqual(
+        run.stderr.split('\n').filter((l) => l.startsWith('error: ')),
+        []
+      );
+      assert.deepEqual(silentProcesses(), []);
+      assert.deepEqual(runLeftovers(tmp), []);
+    } finally {
+      host.child.kill('SIGKILL');
+    }
+  });
+});
 
 const ENDINGS: {
   name: string;

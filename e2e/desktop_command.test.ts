@@ -8,9 +8,10 @@ import { test } from 'node:test';
 import { PROJECT_ROOT } from '../build/project_root';
 import { sitesAndFolder } from './support/sites_and_folder';
 import { runHost, type Run } from './support/run_host';
+import { homePortOf } from './support/e2e_homes';
 
-// Not another test file's port: each home address has its own cached bundle.
-const HOME_PORT = 47474;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const HOME_PORT = homePortOf('desktop_command');
 
 const local = sitesAndFolder(HOME_PORT, 'site-app-command-');
 

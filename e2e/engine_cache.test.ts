@@ -10,9 +10,10 @@ import { startSites, type Sites } from '../desktop/sites/sites';
 import { contentFrame } from './support/app_page_locators';
 import { startSiteHost } from './support/site_host';
 import { PROJECT_ROOT } from '../build/project_root';
+import { homePortOf } from './support/e2e_homes';
 
-// Not another test file's port: each home address has its own cached bundle.
-const HOME_PORT = 47464;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const HOME_PORT = homePortOf('engine_cache');
 
 let sites: Sites;
 
@@ -58,16 +59,18 @@ test('a fresh profile takes the app bundle from the carried cache, not the serve
 });
 
 test("the carried caches hold the app's hashed files and nothing of the sites", async () => {
-  await withHost(async (host) => {
+  const appPort = await withHost(async (host) => {
     // A page of another site in this run: a cache written back would now hold it.
     const from = host.logLines.length;
     await contentFrame(host.page).locator('#other-host').click();
     await host.waitForLogLine(`onLoadStop: ${sites.otherHostUrl}`, 15_000, from);
+    return new URL(host.page.url()).port;
   });
-  // Caches of the app page's HTTPS address only: a checkout may still hold older ones.
+  // This bundle's caches, for the app page's HTTPS address: the other ones are other runs',
+  // which the cache may be removing meanwhile.
   const engineDir = join(PROJECT_ROOT, '.cache', 'engine');
   const files = readdirSync(engineDir)
-    .filter((name) => name.includes('-https-'))
+    .filter((name) => name.endsWith(`-https-${appPort}`))
     .flatMap((name) => filesUnder(join(engineDir, name)));
   assert.ok(files.length > 0, 'no engine cache was made');
   const otherHost = new URL(sites.otherHostUrl).origin;

@@ -9,10 +9,11 @@ import type { Frame, Page } from 'playwright-core';
 import { startHost, type Host } from '../desktop/host';
 import { startProbeSite, type ProbeSite } from '../desktop/sites/probe_site';
 import { PROJECT_ROOT } from '../build/project_root';
-import { contentFrame } from './support/app_page_locators';
+import { byTestId, contentFrame, laidOutForThePhone } from './support/app_page_locators';
+import { homePortOf } from './support/e2e_homes';
 
-// A fixed address keeps this file's app bundle cached between runs.
-const SITE_PORT = 47611;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const SITE_PORT = homePortOf('feature_table');
 const HEADING = "## The web view's features, as on the phone";
 
 /** The rows of the doc's table: feature → phone value (the text inside its backticks). */
@@ -71,6 +72,8 @@ const home = () => contentFrame(host.page);
 async function tap(selector: string, path: string): Promise<void> {
   const url = new URL(path, site.homeUrl).href;
   const from = host.logLines.length;
+  // The home page is made for a phone; the page before it may have been laid out wide.
+  await laidOutForThePhone(host.page);
   await home().click(selector);
   await host.waitForLogLine(`onLoadStop: ${url}`, 15_000, from);
 }
@@ -80,13 +83,12 @@ async function tap(selector: string, path: string): Promise<void> {
  * document is parsed: the load line may come first, so a width other than `from` is waited for.
  */
 async function fittedWidth(from: number): Promise<number> {
-  const end = Date.now() + 5_000;
-  let width = await home().evaluate(() => innerWidth);
-  while (width === from && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 50));
-    width = await home().evaluate(() => innerWidth);
-  }
-  return width;
+  const frame = home();
+  // A width the host never changes is the caller's to judge: it is given back as it stayed.
+  await frame
+    .waitForFunction((before) => innerWidth !== before, from, { timeout: 15_000 })
+    .catch(() => undefined);
+  return frame.evaluate(() => innerWidth);
 }
 
 let opened: Page | null = null;
@@ -114,6 +116,11 @@ async function openedWindow(): Promise<Page> {
   return page;
 }
 
+/** A window's identity as the probe reads it, in the table's words. */
+function windowIdentity(p: Probed): string {
+  return `${String(p.platform)}, ${p.mobile === true ? 'mobile' : 'not mobile'}, ${String(p.dpr)}`;
+}
+
 /** Each row's value as the probe reads it, in the table's words. */
 const PROBES: Record<string, () => Promise<string>> = {
   'a page with no viewport tag': async () => {
@@ -123,10 +130,11 @@ const PROBES: Record<string, () => Promise<string>> = {
     const drawn = await host.page.evaluate(
       () => document.querySelector('iframe')!.getBoundingClientRect().width
     );
-    // Back to the home page, as a link would go.
+    // Back to the home page, as a link would go, and as the next rows read it: fitted again.
     const from = host.logLines.length;
     await home().evaluate((url) => (location.href = url), site.homeUrl);
     await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, from);
+    await laidOutForThePhone(host.page);
     return `laid out ${width} wide, drawn ${Math.round(drawn)} wide`;
   },
   'a page with `width=device-width`': async () =>
@@ -168,10 +176,8 @@ const PROBES: Record<string, () => Promise<string>> = {
     },
   'text zoom': async () =>
     `16 px text is ${String((await probed(home(), 'textSize')).textSize)} px tall`,
-  'a window the site opens (tap, `_blank`), its next load': async () => {
-    const p = await probed(await openedWindow(), 'android');
-    return `${String(p.platform)}, ${p.mobile === true ? 'mobile' : 'not mobile'}, ${String(p.dpr)}`;
-  },
+  'a window the site opens (tap, `_blank`), its next load': async () =>
+    windowIdentity(await probed(await openedWindow(), 'android')),
 };
 
 test('the table has a probe for each row, and each probe a row', () => {
@@ -205,8 +211,73 @@ test('a tap on a page laid out wide lands where the page is drawn', async () => 
   });
   const next = new URL('/next', site.homeUrl).href;
   const from = host.logLines.length;
-  // A real pointer on the app page: the engine finds what is under it.
+  // A real pointer on the app page: the engine finds what is under it as it last drew the page.
+  // That is the busy overlay until the app has drawn the load's end, and the frame as it was
+  // before it was fitted until the engine has drawn it since: a screenshot is taken once the
+  // engine has drawn the page as it is.
+  await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
+  await host.page.screenshot();
   await host.page.mouse.click(frame.x + link.x * frame.scale, frame.y + link.y * frame.scale);
   await host.waitForLogLine(`onLoadStop: ${next}`, 15_000, from);
   assert.equal(await fittedWidth(980), 412, 'the next page, with its viewport tag, is not fitted');
+});
+
+test('a viewport tag asking for width=100000 is laid out at the bound, 10000 wide', async () => {
+  const huge = new URL('/huge', site.homeUrl).href;
+  const from = host.logLines.length;
+  await home().evaluate((url) => (location.href = url), huge);
+  await host.waitForLogLine(`onLoadStop: ${huge}`, 15_000, from);
+  await probed(home(), 'width');
+  assert.equal(await fittedWidth(412), 10000);
+  const back = host.logLines.length;
+  await home().evaluate((url) => (location.href = url), site.homeUrl);
+  await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, back);
+});
+
+test("a second window the site opens is the phone's too", async () => {
+  await openedWindow();
+  const popup = host.page.context().waitForEvent('page');
+  await home().click('#popup');
+  const second = await popup;
+  await second.waitForLoadState('load');
+  // As for the first: its next load is the one with the identity (docs/desktop_host.md).
+  await second.waitForFunction(
+    () =>
+      (navigator as { userAgentData?: { platform: string } }).userAgentData?.platform === 'Android',
+    null,
+    { timeout: 10_000 }
+  );
+  await second.reload();
+  assert.equal(
+    windowIdentity(await probed(second, 'android')),
+    documentedRows().get('a window the site opens (tap, `_blank`), its next load')
+  );
+  await second.close();
+});
+
+test('a home page without a viewport tag is fitted again when the app page is made again', async () => {
+  // Fitted once, so the host has a wide frame in mind when the app page goes.
+  await tap('#wide', '/wide');
+  await probed(home(), 'width');
+  assert.equal(await fittedWidth(412), 980);
+  site.serveHomeWide(true);
+  try {
+    const from = host.logLines.length;
+    // The site puts a page of its own at the top: the host makes the app page again, which
+    // loads the home page in a new frame, at the web view's width until it is fitted.
+    await home()
+      .evaluate(() => (top!.location.href = 'about:blank'))
+      .catch((error: Error) => {
+        if (!/detached|destroyed/.test(error.message)) throw error;
+      });
+    await host.waitForLogLine(`onLoadStart: ${site.homeUrl}`, 15_000, from);
+    await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, from);
+    await probed(home(), 'width');
+    assert.equal(await fittedWidth(412), 980);
+  } finally {
+    site.serveHomeWide(false);
+    const back = host.logLines.length;
+    await home().evaluate(() => location.reload());
+    await host.waitForLogLine(`onLoadStop: ${site.homeUrl}`, 15_000, back);
+  }
 });

@@ -12,9 +12,10 @@ import { HOME_PATHS } from '../desktop/sites/site_links';
 import { startSites, type Sites } from '../desktop/sites/sites';
 import { contentFrame, navigateWebView } from './support/app_page_locators';
 import { startSiteHost } from './support/site_host';
+import { homePortOf } from './support/e2e_homes';
 
-// Not another test file's port: each home address has its own cached bundle.
-const HOME_PORT = 47504;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const HOME_PORT = homePortOf('host_memory');
 
 let sites: Sites;
 let host: Host;

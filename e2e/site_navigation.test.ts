@@ -15,9 +15,10 @@ import { HOME_PATHS } from '../desktop/sites/site_links';
 import { startSites, type Sites } from '../desktop/sites/sites';
 import { byTestId, contentFrame, navigateWebView } from './support/app_page_locators';
 import { startSiteHost } from './support/site_host';
+import { homePortOf } from './support/e2e_homes';
 
-// Not another test file's port: each home address has its own cached bundle.
-const HOME_PORT = 47494;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const HOME_PORT = homePortOf('site_navigation');
 
 let sites: Sites;
 let host: Host;
@@ -176,8 +177,10 @@ for (const [fault, error] of Object.entries(BROKEN_BODIES) as [BrokenBody, strin
   }
 }
 
+// A data: address can be a whole page (the one here is some 800 characters): the line shows
+// only its start.
 const REFUSED =
-  /^the site's top navigation to (blob:|about:|data:)\S+ was refused: the app page stays the top page$/;
+  /^the site's top navigation to (blob:|about:|data:)\S{1,200} was refused: the app page stays the top page$/;
 const REPLACED = /^the site replaced the app page with \S+: the app page is loaded again$/;
 const NO_OP =
   /^the site navigated its top to the page it is on \(\S+\): nothing to do, as on a phone$/;
@@ -188,7 +191,17 @@ const NO_OP =
  * then the commit is replaced by the app page as for about:.
  */
 const WAY_ROWS: Readonly<
-  Record<WayOut, { said: RegExp[]; restarts?: true; late?: true; presses?: number }>
+  Record<
+    WayOut,
+    {
+      said: RegExp[];
+      restarts?: true;
+      late?: true;
+      presses?: number;
+      /** The web view's own load of an ordinary web address, and the error it shows. */
+      loads?: (url: string) => { lines: string[]; error: string };
+    }
+  >
 > = {
   'blob-top-location': { said: [REFUSED], late: true },
   'blob-open-top': { said: [REFUSED], late: true },
@@ -203,6 +216,19 @@ const WAY_ROWS: Readonly<
   'history-go': { said: [] },
   // Pressed again and again: one line for the page, never a reload.
   'frame-buster': { said: [NO_OP], presses: 3 },
+  // An ordinary address goes to the web view, whose release build refuses cleartext: its error,
+  // as for a link (last: it adds a history entry).
+  'http-top': {
+    said: [],
+    loads: (url) => ({
+      lines: [
+        `onLoadStart: ${url}`,
+        'onLoadError: code:-29, message:net::ERR_CLEARTEXT_NOT_PERMITTED',
+        `onLoadStop: ${url}`,
+      ],
+      error: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+    }),
+  },
 };
 
 // Its own host, its diagnostics kept. The site replaces its first page with the hostile one, so
@@ -229,7 +255,9 @@ describe("a site that tries to take the app page's place", () => {
     const frame = contentFrame(wayHost.page);
     if (frame.url() === waysOutUrl) return;
     const from = wayHost.logLines.length;
-    await frame.evaluate((url) => location.replace(url), waysOutUrl);
+    // The web view's error page runs no script of the site's: it is left as a user would.
+    if (frame.url().startsWith('chrome-error:')) await navigateWebView(wayHost.page, waysOutUrl);
+    else await frame.evaluate((url) => location.replace(url), waysOutUrl);
     await wayHost.waitForLogLine(`onLoadStop: ${waysOutUrl}`, 15_000, from);
   }
 
@@ -260,6 +288,10 @@ describe("a site that tries to take the app page's place", () => {
         await wayHost.page.waitForTimeout(100);
       }
       const home = sites.homeUrl;
+      const loads = row.loads?.(sites.cleartextUrl);
+      if (loads !== undefined) {
+        await wayHost.waitForLogLine(loads.lines.at(-1)!, 15_000, from);
+      }
       let lines = await settle(said, row.said.length);
       const restarts = row.restarts ?? (row.late && lines.some((l) => REPLACED.test(l)));
       if (restarts) {
@@ -274,12 +306,20 @@ describe("a site that tries to take the app page's place", () => {
       assert.equal(wayHost.page.url(), wayAppUrl);
       // The app is running, its web view on the site's page: its own lines only, none when it
       // stayed, its new start when it was loaded again.
-      const shown = restarts ? 'h1#home' : '#ways-out-page';
-      await contentFrame(wayHost.page).locator(shown).waitFor({ timeout: 5_000 });
-      assert.deepEqual(
-        wayHost.logLines.slice(from),
-        restarts ? [`onLoadStart: ${home}`, `onLoadStop: ${home}`] : []
-      );
+      if (loads !== undefined) {
+        assert.deepEqual(wayHost.logLines.slice(from), loads.lines);
+        const dialog = byTestId(wayHost.page, 'error-dialog');
+        await dialog.getByText(loads.error).waitFor({ timeout: 5_000 });
+        await dialog.getByText('OK').click();
+        assert.equal(sites.requests(sites.cleartextUrl), 0);
+      } else {
+        const shown = restarts ? 'h1#home' : '#ways-out-page';
+        await contentFrame(wayHost.page).locator(shown).waitFor({ timeout: 5_000 });
+        assert.deepEqual(
+          wayHost.logLines.slice(from),
+          restarts ? [`onLoadStart: ${home}`, `onLoadStop: ${home}`] : []
+        );
+      }
       assert.equal(
         wayHost.logLines.some((l) => l.includes('faked-by-site')),
         false

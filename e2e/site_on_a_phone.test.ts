@@ -2,7 +2,7 @@
 // site: a phone's identity, its dialogs answered and said, its downloads kept where a user finds
 // them, and the engine's own flooding protection.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { ServerResponse } from 'node:http';
@@ -14,13 +14,14 @@ import { HEADLESS_ANSWERS, headlessDialogLine } from '../desktop/engine/window/p
 import { LINES_PER_SECOND } from '../desktop/common/line_budget';
 import { UNSHOWN_CHARACTERS } from '../desktop/common/terminal_text';
 import { startHost, type Host } from '../desktop/host';
-import { contentFrame, byTestId } from './support/app_page_locators';
+import { contentFrame, byTestId, laidOutForThePhone } from './support/app_page_locators';
 import { startLocalSite, type LocalSite } from './support/local_site';
 import { chromiumOf, until } from './support/run_host';
 import { runLeftovers } from './support/run_leftovers';
+import { homePortOf } from './support/e2e_homes';
 
-// A fixed address keeps this file's app bundle cached between runs.
-const SITE_PORT = 47463;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const SITE_PORT = homePortOf('site_on_a_phone');
 
 const PAGES: Record<string, string> = {
   // Made for a phone, as the site's pages are: laid out at the device's width.
@@ -29,7 +30,8 @@ const PAGES: Record<string, string> = {
     <a id="pdf" href="/doc.pdf">a PDF</a>
     <a id="file" href="/file?name=report.txt">a file</a>
     <a id="sneaky" href="/file?name=..%2F..%2Fescaped.txt">a file with a path in its name</a>
-    <a id="endless" href="/endless">a download that never ends</a>`,
+    <a id="endless" href="/endless">a download that never ends</a>
+    <a id="tel" href="tel:+15551234567">call us</a>`,
   '/identity': `<!doctype html><p id="done">identity</p><script>
     const facts = {
       ua: navigator.userAgent,
@@ -156,6 +158,23 @@ async function load(path: string): Promise<void> {
   await host.waitForLogLine(`onLoadStop: ${url}`, 15_000, from);
 }
 
+/**
+ * The bytes of the downloads Chromium is writing under `dir`: in the artifacts folder of the
+ * run's own folder, where playwright has it put them. A file that goes meanwhile counts nothing.
+ */
+function downloadBytesUnder(dir: string): number {
+  let bytes = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.parentPath.endsWith('/artifacts')) continue;
+    try {
+      bytes += statSync(join(entry.parentPath, entry.name)).size;
+    } catch {
+      // Gone between the listing and the look.
+    }
+  }
+  return bytes;
+}
+
 const nextReport = (count: number) =>
   until('the page to report', () => (reports.length >= count ? reports[count - 1] : undefined));
 
@@ -211,26 +230,66 @@ test('headless, each dialog gets its stated answer and one line on standard erro
   );
 });
 
+/** What a tap on a link of the home page gave: its line on standard error, and the log. */
+interface Tapped {
+  readonly line: string;
+  /** Standard error's lines from the tap on, up to the line. */
+  readonly said: string[];
+  /** The app's log lines from the tap on, up to the next page's load. */
+  readonly log: string[];
+}
+
+/**
+ * Taps a link on the home page and waits for its line on standard error; then loads another
+ * page, whose lines come after any the tap made (the engine's events keep their order), so the
+ * log between is all the tap gave.
+ */
+async function tapAndSay(linkId: string, said: (line: string) => boolean): Promise<Tapped> {
+  await load('/');
+  const from = diagnostics.length;
+  const logFrom = host.logLines.length;
+  await contentFrame(host.page).click(`#${linkId}`);
+  const line = await until('the line on standard error', () => diagnostics.slice(from).find(said));
+  const saidLines = diagnostics.slice(from, diagnostics.indexOf(line, from) + 1);
+  await load('/identity');
+  const identity = new URL('/identity', site.url).href;
+  const log = host.logLines.slice(logFrom);
+  assert.deepEqual(log.slice(-2), [`onLoadStart: ${identity}`, `onLoadStop: ${identity}`]);
+  return { line, said: saidLines, log: log.slice(0, -2) };
+}
+
 /** Taps a link on the home page and waits for the download's line on standard error. */
 async function download(linkId: string): Promise<string> {
   const from = diagnostics.length;
   await load('/');
+  // The page before may have been laid out wide (the dialogs' has no viewport tag).
+  await laidOutForThePhone(host.page);
   await contentFrame(host.page).click(`#${linkId}`);
   return until('the download line', () =>
     diagnostics.slice(from).find((l) => l.startsWith('downloaded ') || l.includes('not saved'))
   );
 }
 
-test('a PDF link is a download into the downloads folder, with no error', async () => {
-  const from = host.logLines.length;
-  const line = await download('pdf');
-  assert.equal(line, `downloaded ${site.url}doc.pdf to ${join(downloads, 'doc.pdf')}`);
-  assert.equal(readFileSync(join(downloads, 'doc.pdf'), 'utf8'), '%PDF-1.4\n%%EOF\n');
-  assert.deepEqual(
-    host.logLines.slice(from).filter((l) => /^onLoad(Http)?Error/.test(l)),
-    [],
-    'no error line'
+test('a tel: link is no load: no load line, one line saying the app a phone would open', async () => {
+  const tapped = await tapAndSay('tel', (l) => l.includes('tel:'));
+  assert.deepEqual(tapped.log, []);
+  assert.deepEqual(tapped.said, [
+    "the site's link tel:+15551234567 would open the dialer on a phone; nothing opens here",
+  ]);
+});
+
+test('a PDF link is a download into the downloads folder: one line, and no error', async () => {
+  const pdf = `${site.url}doc.pdf`;
+  const tapped = await tapAndSay(
+    'pdf',
+    (l) => l.startsWith('downloaded ') || l.includes('not saved')
   );
+  assert.deepEqual(tapped.said, [`downloaded ${pdf} to ${join(downloads, 'doc.pdf')}`]);
+  // Not as on a phone, which logs no load for a download: the host says a load's start when
+  // its navigation starts, before anything can know that its answer will be a file
+  // (docs/desktop_host.md, "What does not match").
+  assert.deepEqual(tapped.log, [`onLoadStart: ${pdf}`, `onLoadStop: ${pdf}`]);
+  assert.equal(readFileSync(join(downloads, 'doc.pdf'), 'utf8'), '%PDF-1.4\n%%EOF\n');
   assert.equal(await byTestId(host.page, 'error-dialog').count(), 0);
 });
 
@@ -312,13 +371,18 @@ test('a dialog flood gets each dialog answered and a bounded number of lines', a
   await load('/dialog-flood');
   assert.deepEqual(await nextReport(count + 1), { alerts: 150 });
   const seconds = (performance.now() - started) / 1000;
-  // Each second's count is said when that second ends.
-  await new Promise((r) => setTimeout(r, 1100));
-  const lines = diagnostics.slice(from).filter((l) => l.startsWith('site dialog:'));
-  const counts = lines.map((l) => /^site dialog: (\d+) more answered/.exec(l)?.[1]);
-  const said = counts.filter((n) => n === undefined).length;
-  const held = counts.reduce((sum, n) => sum + (n === undefined ? 0 : Number(n)), 0);
-  assert.equal(said + held, 150, 'every dialog said or counted');
+  const dialogLines = () => diagnostics.slice(from).filter((l) => l.startsWith('site dialog:'));
+  /** How many dialogs the lines stand for: one each, or the count of a second's held ones. */
+  const spoken = (lines: string[]) =>
+    lines
+      .map((l) => /^site dialog: (\d+) more answered/.exec(l)?.[1])
+      .reduce((sum, n) => sum + (n === undefined ? 1 : Number(n)), 0);
+  // Each second's count is said when that second ends: every dialog said or counted by then.
+  const lines = await until('every dialog said or counted', () => {
+    const now = dialogLines();
+    return spoken(now) >= 150 ? now : undefined;
+  });
+  assert.equal(spoken(lines), 150, 'every dialog said or counted');
   assert.ok(
     lines.length <= (Math.ceil(seconds) + 1) * (LINES_PER_SECOND + 1),
     `${lines.length} lines in ${seconds.toFixed(1)} s`
@@ -392,10 +456,12 @@ test('Chromium killed during a download leaves nothing in TMPDIR or the download
   const lines = host.logLines.length;
   await contentFrame(host.page).goto(site.url, { waitUntil: 'commit' });
   await host.waitForLogLine(`onLoadStop: ${site.url}`, 15_000, lines);
+  // The flood's page before it has no viewport tag: it was laid out wide.
+  await laidOutForThePhone(host.page);
   await contentFrame(host.page).click('#endless');
   await until('the download to start', () => (endlessStarted ? true : undefined));
-  // Chromium has the first bytes once the site has sent them.
-  await new Promise((r) => setTimeout(r, 500));
+  // Killed once Chromium has written the first bytes into the run's folder in TMPDIR.
+  await until('its first bytes on disk', () => (downloadBytesUnder(tmp) > 0 ? true : undefined));
   process.kill(chromiumOf(process.pid)!.pid, 'SIGKILL');
   const end = await host.closed;
   assert.deepEqual(end, { by: 'chromium', end: { code: null, signal: 'SIGKILL' } });

@@ -10,9 +10,10 @@ import type { Host } from '../desktop/host';
 import { startSites, type Sites } from '../desktop/sites/sites';
 import { contentFrame, navigateWebView } from './support/app_page_locators';
 import { startSiteHost } from './support/site_host';
+import { homePortOf } from './support/e2e_homes';
 
-// Not another test file's port: each home address has its own cached bundle.
-const HOME_PORT = 47484;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const HOME_PORT = homePortOf('site_state');
 
 let sites: Sites;
 

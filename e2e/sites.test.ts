@@ -15,6 +15,7 @@ import {
   type BadLeaf,
   type Sites,
 } from '../desktop/sites/sites';
+import { SPARE_PORTS } from './support/e2e_homes';
 
 interface Answer {
   status: number;
@@ -230,13 +231,14 @@ function canListen(port: number): Promise<boolean> {
 }
 
 /**
- * The first of `count` free ports in a row. Below the system's range for outgoing connections
- * (from 32768), so the browsers and clients of other runs do not take them meanwhile; the
- * process id spreads parallel runs of this test apart.
+ * The first of `count` free ports in a row, among those no test file asks for and below the
+ * system's range for outgoing connections, so the browsers and clients of other runs do not take
+ * them meanwhile; the process id spreads parallel runs of this test apart.
  */
 async function freePortBlock(count: number): Promise<number> {
-  for (let block = process.pid % 2000; ; block = (block + 1) % 2000) {
-    const base = 20_000 + block * count;
+  const blocks = Math.floor((SPARE_PORTS.end - SPARE_PORTS.first) / count);
+  for (let block = process.pid % blocks; ; block = (block + 1) % blocks) {
+    const base = SPARE_PORTS.first + block * count;
     const free = await Promise.all(Array.from({ length: count }, (_, i) => canListen(base + i)));
     if (free.every(Boolean)) return base;
   }

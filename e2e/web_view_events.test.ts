@@ -9,9 +9,10 @@ import { startHost, type Host } from '../desktop/host';
 import { startSites, type BadLeaf, type Sites } from '../desktop/sites/sites';
 import { SITE_CONSOLE_MARKER } from '../desktop/sites/sites';
 import { byTestId, contentFrame, navigateWebView } from './support/app_page_locators';
+import { homePortOf } from './support/e2e_homes';
 
-// A fixed home address keeps this file's app bundle cached between runs.
-const HOME_PORT = 47444;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const HOME_PORT = homePortOf('web_view_events');
 
 let sites: Sites;
 let host: Host;

@@ -6,15 +6,16 @@ import { after, before, test } from 'node:test';
 
 import { startHost, type Host } from '../desktop/host';
 import { WINDOW_SIZE } from '../desktop/engine/launch/launch_flags';
-import { contentFrame } from './support/app_page_locators';
+import { byTestId, contentFrame, laidOutForThePhone } from './support/app_page_locators';
 import { startLocalSite, type LocalSite } from './support/local_site';
 import { until } from './support/run_host';
 import { NO_DISPLAY, startVirtualDisplay, type VirtualDisplay } from './support/virtual_display';
+import { homePortOf } from './support/e2e_homes';
 
 const skip = NO_DISPLAY;
 
-// A fixed address keeps this file's app bundle cached between runs.
-const SITE_PORT = 47466;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const SITE_PORT = homePortOf('window_site');
 
 const PAGES: Record<string, string> = {
   // Made for a phone, as sites are: laid out at the device's width, not fitted.
@@ -34,6 +35,20 @@ let host: Host;
 const reports: string[] = [];
 
 const xdotool = (...args: string[]) => screen!.xdotool(...args);
+
+/**
+ * Taps an element of the site's page as a user does, with the window system's pointer: in the
+ * app's window the mouse is the phone's finger, and a mouse event sent over the protocol waits
+ * for an answer that finger never gives.
+ */
+async function tapOn(id: string): Promise<void> {
+  // The busy overlay takes every tap until the app has drawn the load's end.
+  await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
+  const box = await contentFrame(host.page).locator(`#${id}`).boundingBox();
+  assert.ok(box !== null, `#${id} is on the page`);
+  const app = xdotool('search', '--onlyvisible', '--name', '^localhost$').trim().split('\n')[0]!;
+  screen!.tap(app, box.x + box.width / 2, box.y + box.height / 2);
+}
 
 before(async () => {
   if (skip !== false) return;
@@ -64,18 +79,17 @@ after(async () => {
   screen?.close();
 });
 
-/** Taps a button of the site's page; its dialog is on the screen when this returns. */
+/**
+ * Taps a button of the site's page; its dialog is open when this returns. The engine says so
+ * only once it has shown the dialog, which then has the keyboard: a key sent after this reaches
+ * it.
+ */
 async function tapForDialog(id: string): Promise<void> {
   const opened = new Promise<void>((resolve) =>
     host.page.context().once('dialog', () => resolve())
   );
-  // The tap's handler waits in the dialog until it is answered, so the tap is not awaited.
-  void contentFrame(host.page)
-    .click(`#${id}`)
-    .catch(() => undefined);
+  await tapOn(id);
   await opened;
-  // Drawn in the next frames.
-  await new Promise((r) => setTimeout(r, 300));
 }
 
 const reported = (what: string) =>
@@ -111,7 +125,15 @@ test('the engine draws confirm, prompt and alert; the user answers them', { skip
 
 test('beforeunload asks the user before the site is left', { skip }, async () => {
   // The engine asks only on a page the user has interacted with.
-  await contentFrame(host.page).click('#guard');
+  const guarded = new Promise<void>((resolve) => {
+    const check = () =>
+      void contentFrame(host.page)
+        .evaluate(() => typeof onbeforeunload === 'function')
+        .then((set) => (set ? resolve() : setTimeout(check, 50)));
+    check();
+  });
+  await tapOn('guard');
+  await guarded;
   const from = host.logLines.length;
   const asked = new Promise<string>((resolve) =>
     host.page.context().once('dialog', (d) => resolve(d.type()))
@@ -121,7 +143,8 @@ test('beforeunload asks the user before the site is left', { skip }, async () =>
     .evaluate((to) => (location.href = to), next)
     .catch(() => undefined);
   assert.equal(await asked, 'beforeunload');
-  await new Promise((r) => setTimeout(r, 300));
+  // Held by the dialog: the next page is not even asked for.
+  assert.equal(site.requests.filter((r) => r.url === '/next').length, 0, 'held by the dialog');
   assert.ok(!host.logLines.slice(from).includes(`onLoadStop: ${next}`), 'held by the dialog');
   // The dialog's default button leaves the page.
   xdotool('key', 'Return');
@@ -135,16 +158,20 @@ test(
     const from = host.logLines.length;
     await contentFrame(host.page).goto(site.url, { waitUntil: 'commit' });
     await host.waitForLogLine(`onLoadStop: ${site.url}`, 10_000, from);
+    // The page before (next) has no viewport tag: it was laid out wide.
+    await laidOutForThePhone(host.page);
     const opened = host.page.context().waitForEvent('page');
-    await contentFrame(host.page).click('#open');
+    await tapOn('open');
     const other = await opened;
     await other.waitForLoadState();
     const app = xdotool('search', '--onlyvisible', '--name', '^localhost$').trim().split('\n');
     assert.equal(app.length, 1, 'one app window');
-    assert.equal(
-      xdotool('search', '--onlyvisible', '--class', 'chromium').trim().split('\n').length,
-      2
+    // The site's window is on the screen once the display has mapped it.
+    const visible = () => xdotool('search', '--onlyvisible', '--class', 'chromium').trim();
+    await until("the site's window on the screen", () =>
+      visible().split('\n').length >= 2 ? true : undefined
     );
+    assert.equal(visible().split('\n').length, 2);
     // As a user closes it: the window's own close key, in the app's window.
     xdotool('windowfocus', '--sync', app[0]!);
     xdotool('key', '--clearmodifiers', 'ctrl+w');

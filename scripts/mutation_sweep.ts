@@ -21,6 +21,9 @@
 // A mutation may name an installed file (node_modules/…, such as the patched Java of the web view
 // library): that copy's node_modules is then a folder of links to this one's, with real folders
 // only on the way to the file and the file itself a copy, so the installed tree is never written.
+// When a patch under patches/ makes that file, the copy's patch is written anew from the mutated
+// file too, as patch-package would after a developer's edit: the check that the patch gives the
+// installed sources passes, and only a test of what the code does kills the fault.
 import { execFileSync, spawn } from 'node:child_process';
 import {
   lstatSync,
@@ -38,6 +41,7 @@ import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { PROJECT_ROOT } from '../build/project_root';
+import { patchOf, pristineRelease, rewritePatch } from './mutation_patch';
 
 interface Mutation {
   readonly id: string;
@@ -80,8 +84,9 @@ function command(suite: string): { argv: string[]; env?: Record<string, string> 
       return { argv: ['npx', 'jest', '--silent', '--maxWorkers=3', ...files] };
     case 'desktop':
     case 'android': {
+      // Quoted: node's test runner expands the glob itself, folders at any depth included.
       const all =
-        kind === 'desktop' ? ['desktop/*/*.test.ts'] : ['scripts/android_checks/*.test.ts'];
+        kind === 'desktop' ? ["'desktop/**/*.test.ts'"] : ['scripts/android_checks/*.test.ts'];
       return {
         argv: ['sh', '-c', `node --import tsx --test ${(files.length ? files : all).join(' ')}`],
       };
@@ -91,7 +96,7 @@ function command(suite: string): { argv: string[]; env?: Record<string, string> 
         argv: [
           'sh',
           '-c',
-          `node --import tsx e2e/support/prepare_shared_bundle.ts && node --import tsx --test ${files.join(' ')}`,
+          `node --import tsx e2e/support/prepare_bundles.ts && node --import tsx --test ${files.join(' ')}`,
         ],
       };
     default:
@@ -192,7 +197,15 @@ function refreshCopy(dir: string): void {
   } else if (!existsSync(join(dir, 'node_modules'))) {
     symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'));
   }
+  // The Android checks copy the project by what git lists, as a clone has it.
+  if (!existsSync(join(dir, '.git'))) {
+    execFileSync('git', ['init', '-q'], { cwd: dir });
+    execFileSync('git', ['add', '-A', '--', ...TREE.keys()], { cwd: dir });
+  }
 }
+
+/** Each patch's release files, fetched once. */
+const releases = new Map<string, (file: string) => Buffer>();
 
 /** "suite test name" of each test the unmutated tree fails. */
 const failingUnmutated = new Set<string>();
@@ -228,7 +241,16 @@ async function runMutant(
   const started = Date.now();
   if (lstatSync(join(dir, m.file)).isSymbolicLink())
     throw new Error(`${m.file} is a link in ${dir}`);
-  writeFileSync(join(dir, m.file), source.slice(0, at) + m.to + source.slice(at + m.from.length));
+  const mutated = Buffer.from(source.slice(0, at) + m.to + source.slice(at + m.from.length));
+  writeFileSync(join(dir, m.file), mutated);
+  const patch = m.file.startsWith(INSTALLED) ? patchOf(dir, m.file) : undefined;
+  if (patch !== undefined) {
+    const release = releases.get(patch.patch) ?? pristineRelease(patch);
+    releases.set(patch.patch, release);
+    const changed = (file: string) =>
+      file === m.file ? mutated : readFileSync(join(PROJECT_ROOT, file));
+    writeFileSync(join(dir, patch.patch), rewritePatch(patch, release, changed));
+  }
   try {
     for (const [n, suite] of m.suites.entries()) {
       const log = join(logDir, `${m.id}.${n}.log`);

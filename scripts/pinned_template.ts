@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 export const TEMPLATE = {
   name: 'expo-template-bare-minimum',
-  version: '57.0.28',
+  version: '58.0.8',
   integrity:
-    'sha512-8rr+H+WPM1OnnH+IzAtW4jOglhhN+KAdPKI+l3jfuIZXt0PQt+wSAoPb/v+4unM5hHjmQu65ES0jfqSZPGcGEw==',
+    'sha512-xZCAzR9qfAYMYZHhKcA9vwO9xEebkJr94a6brQdyKDzJGmjhf9q6l1bijkIer0z0RzfyMoacpjG/lOYscw0O9A==',
 } as const;
 
 function integrityOf(file: string): string {

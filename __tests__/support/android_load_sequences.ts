@@ -35,10 +35,15 @@
  *   before it goes to the network (AwContentsIoThreadClient), but not a redirect's hop, and each
  *   request on its own thread-pool sequence, so two requests' calls come in no set order. The
  *   patched client does not use it.
- * - An overridden navigation is cancelled (ERR_ABORTED): onPageFinished alone, for its URL, as for
- *   a cancelled certificate error. A 204 or 205 answer commits nothing and ends the same way. A
- *   download (a response the engine hands to the DownloadListener) ends without any
- *   WebViewClient callback: the navigation becomes a download, which processFailedLoad skips.
+ * - An overridden navigation (shouldOverrideUrlLoading answers true) is failed with ERR_ABORTED
+ *   before it starts (NavigationRequest::BeginNavigationImpl: OnRequestFailedInternal with no
+ *   navigation handle, "doesn't fire onPageFinished notification for aborted loads"), so no
+ *   WebViewClient callback follows; its reset (FrameTreeNode::ResetNavigationRequest) gives
+ *   progress 100. A cancelled certificate error, a 204 or 205 answer and any other ERR_ABORTED of a
+ *   started navigation commit nothing: ~NavigationRequest's DidFinishNavigation gives onPageFinished
+ *   for its URL (processFailedLoad), then ResetNavigationRequest's progress 100. A download (a
+ *   response the engine hands to the DownloadListener, AwDownloadManagerDelegate) ends without any
+ *   WebViewClient callback: processFailedLoad skips downloads; the reset's progress 100 is all.
  * - A release build allows no cleartext: an http:// main-frame load fails with
  *   ERR_CLEARTEXT_NOT_PERMITTED, which ErrorCodeConversionHelper has no case for, so
  *   onReceivedError gets ERROR_UNKNOWN (-1) with that name, in the network-failure order above.
@@ -54,24 +59,45 @@
  *   recorded (didFinishLoadInPrimaryMainFrame, mLastDidFinishLoadUrl). So an iframe still loading
  *   after the main frame stops puts its onPageFinished later, a pushState after the load event
  *   leaves the load with none, and so does a back/forward-cache restore (no load event runs).
- * - FrameTreeNode::ResetNavigationRequest (a download, a 204, an aborted or beforeunload-cancelled
- *   navigation) also calls DidStopLoading: progress 100; the NavigationRequest it drops first
- *   reaches didFinishNavigationInPrimaryMainFrame, whose processFailedLoad posts onPageFinished
- *   for ERR_ABORTED (not for a download). TakeNavigationRequest aborts a pending navigation the
- *   same way when a newer one starts. A new document committing while the old one loads ends the
- *   old one's load with no onPageFinished of its own.
+ * - FrameTreeNode::ResetNavigationRequest (a download, a 204, an aborted, overridden or
+ *   beforeunload-cancelled navigation) also calls DidStopLoading, which reports the main frame's
+ *   progress as final (RenderFrameHostImpl::DidChangeLoadProgress ->
+ *   WebContentsImpl::DidChangeLoadProgressForPrimaryMainFrame -> AwWebContentsObserver
+ *   .loadProgressChanged): progress 100, while the page's own document may still be loading; its
+ *   own progress 100 and onPageFinished come later. The NavigationRequest it drops first reaches
+ *   didFinishNavigationInPrimaryMainFrame, whose processFailedLoad posts onPageFinished for
+ *   ERR_ABORTED (not for a download, nor for an overridden navigation, which never started).
+ *   TakeNavigationRequest aborts a pending navigation when a newer one starts, without that
+ *   progress. A new document committing while the old one loads ends the old one's load with no
+ *   onPageFinished of its own.
+ * - WebView.getProgress() (AwContents.getMostRecentProgress) answers 100 when the WebContents
+ *   loads nothing, else its load progress (FrameTree::GetLoadProgress: 10 while the main frame
+ *   has a navigation), so below 100 while a page goes on loading after a drop.
+ * - A link to a site safe browsing blocks commits the interstitial as an error page (its entry,
+ *   no onPageStarted; AwContentsClientBridge.onReceivedError omits the notifications then). Left
+ *   with "back to safety", SecurityInterstitialTabHelper::DidFinishNavigation of the page gone
+ *   back to calls AwSafeBrowsingBlockingPage::OnInterstitialClosing, whose
+ *   AwContentsClientBridge.onReceivedError posts onPageStarted, onReceivedError
+ *   (ERROR_UNSAFE_RESOURCE -16, net::ERR_BLOCKED_BY_CLIENT) and onPageFinished of the blocked URL;
+ *   AwWebContentsObserver posts that page's onPageStarted in the same DidFinishNavigation, so the
+ *   two come in either order (the observers' order of registration).
  * - AwContentsClientCallbackHelper posts all of these to one UI-thread handler in order; its
  *   synthesized load calls onPageStarted, onProgressChanged(100), onPageFinished in one message.
  * - WebView.getUrl() may answer null before the first commit (react-native-webview issue #3488,
  *   a NullPointerException in onReceivedSslError seen on phones).
  *
- * What the patched client sends for each (RNCWebViewClient.java, patches/): one stop per start,
- * none without a start except right after a main-frame error, nothing after onRenderProcessGone.
- * - onPageStarted -> onLoadingStart (after the stop of a load it replaces); onPageFinished ->
- *   onLoadingFinish for the load's own URL, or for a main-frame error just sent; dropped when the
- *   load has stopped already, for a navigation that never committed, and right after a
- *   same-document entry (a fragment's); doUpdateVisitedHistory -> nothing.
- * - onReceivedError -> onLoadingError, with code and description added.
+ * What the patched client sends for each (RNCWebViewClient.java, patches/): one stop per start, at
+ * the end of that load; none without a start except right after a main-frame error of a
+ * navigation that never committed while no page loads; nothing after onRenderProcessGone.
+ * - onPageStarted -> onLoadingStart (after the stop of a load it replaces), taken at the next
+ *   callback or once the queue has run (takeStart), unless that callback is the safe-browsing
+ *   error of its URL; onPageFinished -> onLoadingFinish for the load's own URL, or for a
+ *   main-frame error just sent while no page loads; dropped when the load has stopped already,
+ *   for a navigation that never committed (a drop, while a page loads), right after a
+ *   same-document entry (a fragment's), and for a safe-browsing error's URL;
+ *   doUpdateVisitedHistory -> nothing.
+ * - onReceivedError -> onLoadingError, with code and description added (ERROR_UNSAFE_RESOURCE:
+ *   that alone, the start before it and the finish after it are no load).
  * - onReceivedHttpError (main frame) -> onHttpError, with statusCode and description (the
  *   reason phrase) added.
  * - onReceivedSslError -> held; onLoadingError (code = SslError.getPrimaryError(), "SSL error:
@@ -82,7 +108,9 @@
  * - onRenderProcessGone -> onRenderProcessGone, with didCrash added.
  * - onProgressChanged (RNCWebChromeClient passes it on) at 100 while a load has no stop yet ->
  *   posts a check, which runs after the engine's queued onPageFinished and sends onLoadingFinish
- *   (WebView.getUrl()) only for that same load, still without a stop, on a live view.
+ *   (WebView.getUrl()) only for that same load, still without a stop, on a live view; after a
+ *   main-frame navigation was dropped (overridden, or an onPageFinished of another URL) or while
+ *   one let go has had no outcome yet (it may be a download), only when getProgress() is 100.
  * Every event carries createWebViewEvent's fields: target (the view's React tag), url (the
  * callback's URL), loading (!mLastLoadFailed && WebView.getProgress() != 100), title,
  * canGoBack, canGoForward (WebView's own getters). The app reads only url, code, statusCode and
@@ -252,6 +280,9 @@ const PRICE_LIST = 'https://example.com/price-list.pdf';
 const CLEARTEXT = 'http://example.com/';
 const UNTRUSTED = 'SSL error: The certificate authority is not trusted';
 const UNTRUSTED_LINE = `onLoadError: code:3, message:${UNTRUSTED}`;
+const BLOCKED = 'https://blocked.example/';
+const UNSAFE = { code: -16, description: 'net::ERR_BLOCKED_BY_CLIENT' };
+const UNSAFE_LINE = `onLoadError: code:${UNSAFE.code}, message:${UNSAFE.description}`;
 
 const asks = (url: string, answer: 'override' | 'load', isForMainFrame = true): EngineStep => ({
   call: 'shouldOverrideUrlLoading',
@@ -576,10 +607,10 @@ export const LOAD_CASES: readonly LoadCase[] = [
     dialogs: 0,
   },
   {
-    // The JavaScript opens the dialer (Linking) and answers override; the engine drops it.
-    // Changed: the dropped navigation's onPageFinished (ERR_ABORTED) has no start, so no stop.
+    // The JavaScript opens the dialer (Linking) and answers override; the engine fails the
+    // navigation before it starts (no onPageFinished), and its reset gives progress 100.
     name: 'tel: link',
-    engine: [...FIRST_LOAD, asks(PHONE_LINK, 'override'), finished(PHONE_LINK)],
+    engine: [...FIRST_LOAD, asks(PHONE_LINK, 'override'), progress100, idle],
     sends: [...FIRST_LOAD_SENDS, asked(PHONE_LINK, 1, false)],
     log: FIRST_LOAD_LOG,
     dialogs: 0,
@@ -792,8 +823,9 @@ export const LOAD_CASES: readonly LoadCase[] = [
   },
   {
     // The download's NavigationRequest is reset (FrameTreeNode::ResetNavigationRequest calls
-    // DidStopLoading: progress 100) with no client callback (processFailedLoad skips downloads);
-    // the check ends the page's load then, and the page's own onPageFinished later is dropped.
+    // DidStopLoading: progress 100) with no client callback (processFailedLoad skips downloads),
+    // while the page goes on loading (getProgress() below 100). Changed: the page's stop comes
+    // at its own end, not at that progress.
     name: 'download link tapped while the page loads',
     engine: [
       page(10, HOME),
@@ -801,9 +833,10 @@ export const LOAD_CASES: readonly LoadCase[] = [
       visited(HOME),
       page(50, HOME),
       asks(PRICE_LIST, 'load'),
-      page(100, HOME),
+      intercepted(PRICE_LIST),
       progress100,
       idle,
+      page(100, HOME),
       progress100,
       finished(HOME),
       idle,
@@ -818,7 +851,7 @@ export const LOAD_CASES: readonly LoadCase[] = [
   },
   {
     // The same with a 204: the reset's ~NavigationRequest posts onPageFinished (ERR_ABORTED,
-    // processFailedLoad) before DidStopLoading's progress 100.
+    // processFailedLoad) before DidStopLoading's progress 100. Changed as the download.
     name: '204 while the page still loads',
     engine: [
       page(10, HOME),
@@ -827,9 +860,9 @@ export const LOAD_CASES: readonly LoadCase[] = [
       page(50, HOME),
       asks(NO_CONTENT, 'load'),
       finished(NO_CONTENT),
-      page(100, HOME),
       progress100,
       idle,
+      page(100, HOME),
       progress100,
       finished(HOME),
       idle,
@@ -1093,6 +1126,195 @@ export const LOAD_CASES: readonly LoadCase[] = [
       'onLoadError: code:-2, message:net::ERR_NAME_NOT_RESOLVED',
       stopLine(NO_HOST),
     ],
+    dialogs: 1,
+  },
+  // A main-frame navigation the engine drops while the page loads (orders in the file's head):
+  // the drop's progress 100 is not the page's end, which comes later with its own.
+  {
+    // mailto: and intent: links take the same path. Overridden, the navigation is failed before it
+    // starts (NavigationRequest::BeginNavigationImpl, no onPageFinished); its reset's progress 100
+    // comes while the page still loads (getProgress() below 100).
+    name: 'tel: link tapped while the page loads',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(50, HOME),
+      asks(PHONE_LINK, 'override'),
+      progress100,
+      idle,
+      page(100, HOME),
+      progress100,
+      finished(HOME),
+      idle,
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      asked(PHONE_LINK, 1, true),
+      sent('onLoadingFinish', HOME, false),
+    ],
+    log: FIRST_LOAD_LOG,
+    dialogs: 0,
+  },
+  {
+    // The SSL error, the cancel, onPageFinished of the link's URL (ERR_ABORTED, processFailedLoad
+    // from ~NavigationRequest), then ResetNavigationRequest's progress 100, the page still loading.
+    // The link's error is sent when it happens; the page keeps its load until its own stop.
+    name: 'link to a bad certificate tapped while the page loads',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(50, HOME),
+      asks(UNTRUSTED_HOST, 'load'),
+      intercepted(UNTRUSTED_HOST),
+      sslError(UNTRUSTED_HOST),
+      finished(UNTRUSTED_HOST),
+      progress100,
+      idle,
+      page(100, HOME),
+      progress100,
+      finished(HOME),
+      idle,
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      asked(UNTRUSTED_HOST, 1, true),
+      untrusted(UNTRUSTED_HOST),
+      sent('onLoadingFinish', HOME, false),
+    ],
+    log: [startLine(HOME), UNTRUSTED_LINE, stopLine(HOME)],
+    dialogs: 1,
+  },
+  {
+    // The page's own end while a link tapped during its load is still on its way: getProgress()
+    // answers 10 (the main frame has a navigation), so the stop is the page's onPageFinished.
+    name: 'page ends while a link tapped during its load is on its way',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(50, HOME),
+      asks(ABOUT, 'load'),
+      intercepted(ABOUT),
+      page(10, HOME),
+      progress100,
+      finished(HOME),
+      idle,
+      page(10, ABOUT, true),
+      started(ABOUT),
+      visited(ABOUT),
+      page(100, ABOUT, true),
+      progress100,
+      finished(ABOUT),
+      idle,
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      asked(ABOUT, 1, true),
+      sent('onLoadingFinish', HOME, true),
+      sent('onLoadingStart', ABOUT, true, {}, true),
+      sent('onLoadingFinish', ABOUT, false, {}, true),
+    ],
+    log: [startLine(HOME), stopLine(HOME), startLine(ABOUT), stopLine(ABOUT)],
+    dialogs: 0,
+  },
+  {
+    // A page that ends with no onPageFinished (its address changed after the load event) while a
+    // link is on its way, which then answers 204: the drop's progress 100 comes once nothing loads
+    // (getProgress() 100), and that ends the page.
+    name: 'page ends without its finish while a link is on its way, and the link answers 204',
+    engine: [
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      page(50, HOME),
+      asks(NO_CONTENT, 'load'),
+      page(10, ROUTE),
+      visited(ROUTE),
+      progress100,
+      idle,
+      finished(NO_CONTENT),
+      page(100, ROUTE),
+      progress100,
+      idle,
+    ],
+    sends: [
+      sent('onLoadingStart', HOME, true),
+      asked(NO_CONTENT, 1, true),
+      sent('onLoadingFinish', ROUTE, false),
+    ],
+    log: [startLine(HOME), stopLine(ROUTE)],
+    dialogs: 0,
+  },
+  {
+    // "Back to safety" from the interstitial: the engine's start, error and finish of the blocked
+    // URL first, then the commit of the page gone back to (observer order one way).
+    name: 'safe-browsing interstitial left with back to safety, its error first',
+    engine: [
+      ...FIRST_LOAD,
+      asks(BLOCKED, 'load'),
+      intercepted(BLOCKED),
+      page(10, BLOCKED, true),
+      visited(BLOCKED),
+      page(100, BLOCKED, true),
+      progress100,
+      finished(BLOCKED),
+      idle,
+      page(10, HOME),
+      started(BLOCKED),
+      { call: 'onReceivedError', url: BLOCKED, ...UNSAFE },
+      finished(BLOCKED),
+      started(HOME),
+      visited(HOME),
+      page(100, HOME),
+      progress100,
+      finished(HOME),
+      idle,
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      asked(BLOCKED, 1, false),
+      sent('onLoadingError', BLOCKED, false, UNSAFE),
+      sent('onLoadingStart', HOME, true),
+      sent('onLoadingFinish', HOME, false),
+    ],
+    log: [...FIRST_LOAD_LOG, UNSAFE_LINE, ...FIRST_LOAD_LOG],
+    dialogs: 1,
+  },
+  {
+    // The other observer order: the page gone back to starts first, and the blocked URL's start,
+    // error and finish come while it loads.
+    name: 'safe-browsing interstitial left with back to safety, the page first',
+    engine: [
+      ...FIRST_LOAD,
+      asks(BLOCKED, 'load'),
+      intercepted(BLOCKED),
+      page(10, BLOCKED, true),
+      visited(BLOCKED),
+      page(100, BLOCKED, true),
+      progress100,
+      finished(BLOCKED),
+      idle,
+      page(10, HOME),
+      started(HOME),
+      visited(HOME),
+      started(BLOCKED),
+      { call: 'onReceivedError', url: BLOCKED, ...UNSAFE },
+      finished(BLOCKED),
+      page(100, HOME),
+      progress100,
+      finished(HOME),
+      idle,
+    ],
+    sends: [
+      ...FIRST_LOAD_SENDS,
+      asked(BLOCKED, 1, false),
+      sent('onLoadingStart', HOME, true),
+      sent('onLoadingError', BLOCKED, false, UNSAFE),
+      sent('onLoadingFinish', HOME, false),
+    ],
+    log: [...FIRST_LOAD_LOG, startLine(HOME), UNSAFE_LINE, stopLine(HOME)],
     dialogs: 1,
   },
 ];

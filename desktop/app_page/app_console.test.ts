@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { MockEngine } from '../engine/recorded/mock_engine';
 import { AppConsole } from './app_console';
 import { MainWorld } from './main_world';
 
@@ -36,12 +37,15 @@ test("only the app page's main world writes the developer log", () => {
     (line) => lines.push(line),
     (line) => diagnostics.push(line)
   );
+  const engine = new MockEngine(MAIN_FRAME);
+  world.attach(engine.page);
+  appConsole.attach(engine.page);
   for (const context of CONTEXTS) {
-    world.handle('Runtime.executionContextCreated', { context });
+    engine.emit('page', 'Runtime.executionContextCreated', { context });
   }
   for (const { id } of CONTEXTS) {
     for (const type of ['log', 'error']) {
-      appConsole.handle('Runtime.consoleAPICalled', {
+      engine.emit('page', 'Runtime.consoleAPICalled', {
         type,
         args: [{ type: 'string', value: `onLoadStop: from ${id}` }],
         executionContextId: id,

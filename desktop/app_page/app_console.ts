@@ -1,8 +1,9 @@
-import type { EventConsumer } from '../engine/protocol/cdp_link';
-import type { ConsoleApiCalled, RemoteObject } from '../engine/protocol/cdp_payloads';
+import type { Protocol } from 'devtools-protocol';
+
+import type { Disposer, Session } from '../engine/protocol/session';
 import type { MainWorld } from './main_world';
 
-function text(arg: RemoteObject): string {
+function text(arg: Protocol.Runtime.RemoteObject): string {
   if (arg.type === 'string') return String(arg.value);
   if (arg.unserializableValue !== undefined) return arg.unserializableValue;
   if (arg.description !== undefined) return arg.description;
@@ -14,21 +15,22 @@ function text(arg: RemoteObject): string {
  * console (another frame, another context) is not the app's and is dropped; the app's
  * warnings and errors are diagnostics.
  */
-export class AppConsole implements EventConsumer {
+export class AppConsole {
   constructor(
     private readonly world: MainWorld,
     private readonly onLogLine: (line: string) => void,
     private readonly diagnostic: (line: string) => void
   ) {}
 
-  handle(method: string, params: unknown): void {
-    if (method !== 'Runtime.consoleAPICalled') return;
-    const p = params as ConsoleApiCalled;
-    if (!this.world.is(p.executionContextId)) return;
-    const line = p.args.map(text).join(' ');
-    if (p.type === 'log') this.onLogLine(line);
-    else if (p.type === 'error' || p.type === 'warning' || p.type === 'assert') {
-      this.diagnostic(`app console.${p.type}: ${line}`);
-    }
+  /** Subscribes to the page's console, where the app page's main world logs. */
+  attach(page: Session): Disposer {
+    return page.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+      if (!this.world.is(executionContextId)) return;
+      const line = args.map(text).join(' ');
+      if (type === 'log') this.onLogLine(line);
+      else if (type === 'error' || type === 'warning' || type === 'assert') {
+        this.diagnostic(`app console.${type}: ${line}`);
+      }
+    });
   }
 }

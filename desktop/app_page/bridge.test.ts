@@ -11,8 +11,9 @@ import {
   type HostEvent,
 } from '../../platform/web_view/host_bridge_protocol';
 import type { ServerTrustChallenge } from '../../platform/web_view/web_view_types';
+import { MockEngine, type Sent } from '../engine/recorded/mock_engine';
 import { Bridge } from './bridge';
-import type { CdpLink } from '../engine/protocol/cdp_link';
+import { BridgeCalls } from './bridge_calls';
 import { MainWorld } from './main_world';
 
 const MAIN_FRAME = 'main-frame';
@@ -34,53 +35,49 @@ const CHALLENGE: ServerTrustChallenge = {
 };
 
 function setup(answerTimeoutMs: number) {
-  const sent: { method: string; params?: object }[] = [];
-  const link: CdpLink = {
-    targetId: MAIN_FRAME,
-    send: async <T>(method: string, params?: object) => {
-      sent.push({ method, params });
-      return {} as T;
-    },
-  };
+  const engine = new MockEngine(MAIN_FRAME);
   const world = new MainWorld(MAIN_FRAME, APP_ORIGIN);
-  world.handle('Runtime.executionContextCreated', {
-    context: {
-      id: APP_CONTEXT,
-      origin: APP_ORIGIN,
-      auxData: { frameId: MAIN_FRAME, isDefault: true },
-    },
-  });
-  world.handle('Runtime.executionContextCreated', {
-    context: {
-      id: SITE_CONTEXT,
-      origin: SITE_ORIGIN,
-      auxData: { frameId: 'content-frame', isDefault: true },
-    },
-  });
   const diagnostics: string[] = [];
   const controls: string[] = [];
-  const bridge = new Bridge(
-    link,
+  const diagnostic = (line: string) => diagnostics.push(line);
+  const bridge = new Bridge(engine.page, world, diagnostic, answerTimeoutMs);
+  const calls = new BridgeCalls(
     world,
-    (action) => controls.push(action),
-    (line) => diagnostics.push(line),
-    answerTimeoutMs
+    { answered: (id, answer) => bridge.answered(id, answer), control: (a) => controls.push(a) },
+    diagnostic
   );
+  world.attach(engine.page);
+  calls.attach(engine.page);
+  const created = (id: number, origin: string, frameId: string) =>
+    engine.emit('page', 'Runtime.executionContextCreated', {
+      context: { id, origin, name: '', uniqueId: `${id}`, auxData: { frameId, isDefault: true } },
+    });
+  created(APP_CONTEXT, APP_ORIGIN, MAIN_FRAME);
+  created(SITE_CONTEXT, SITE_ORIGIN, 'content-frame');
   const call = (contextId: number, message: unknown) =>
-    bridge.handle('Runtime.bindingCalled', {
+    engine.emit('page', 'Runtime.bindingCalled', {
       name: HOST_BINDING,
       payload: typeof message === 'string' ? message : JSON.stringify(message),
       executionContextId: contextId,
     });
-  return { world, bridge, sent, diagnostics, controls, call };
+  return { engine, world, bridge, sent: engine.sent, diagnostics, controls, call, created };
 }
 
 /** The id the host gave the challenge, read from what it evaluated in the app page. */
-function challengeId(sent: { method: string; params?: object }[]): number {
+function challengeId(sent: readonly Sent[]): number {
   const evaluation = sent.find((s) => s.method === 'Runtime.evaluate');
-  const expression = (evaluation?.params as { expression: string; contextId: number }).expression;
-  assert.equal((evaluation?.params as { contextId: number }).contextId, APP_CONTEXT);
+  assert.ok(evaluation !== undefined);
+  const { expression, contextId } = asked(evaluation);
+  assert.equal(contextId, APP_CONTEXT);
   return JSON.parse(expression.slice(expression.lastIndexOf(')(') + 2, -1)).id as number;
+}
+
+/** What a Runtime.evaluate sent to the page asked for. */
+function asked(sent: Sent): { expression: string; contextId?: unknown } {
+  const params: unknown = sent.params;
+  assert.ok(typeof params === 'object' && params !== null && 'expression' in params);
+  assert.equal(typeof params.expression, 'string');
+  return { expression: String(params.expression), contextId: Reflect.get(params, 'contextId') };
 }
 
 test("the app page's answer is the engine's answer", async () => {
@@ -121,9 +118,7 @@ test('answers and commands from any other context, or garbled ones, are ignored'
 test("events sent before the page's script has run reach the web view first, in order", async () => {
   const { bridge, sent } = setup(100);
   const evaluated = () =>
-    sent
-      .filter((s) => s.method === 'Runtime.evaluate')
-      .map((s) => (s.params as { expression: string }).expression);
+    sent.filter((s) => s.method === 'Runtime.evaluate').map((s) => asked(s).expression);
   const start: HostEvent = { type: 'loadStart', url: 'https://site.example/' };
   const httpError: HostEvent = {
     type: 'httpError',
@@ -151,15 +146,8 @@ test("events sent before the page's script has run reach the web view first, in 
 // The site's frame may share the app page's process: a binding in every context would be in its
 // world too.
 test("the binding goes into the app page's main world alone", () => {
-  const { bridge, sent } = setup(5_000);
-  for (const [id, frameId, origin] of [
-    [APP_CONTEXT, MAIN_FRAME, APP_ORIGIN],
-    [SITE_CONTEXT, 'content-frame', SITE_ORIGIN],
-  ] as const) {
-    bridge.handle('Runtime.executionContextCreated', {
-      context: { id, origin, auxData: { frameId, isDefault: true } },
-    });
-  }
+  // setup() made both contexts, the app's and the site's.
+  const { sent } = setup(5_000);
   assert.deepEqual(
     sent.filter((s) => s.method === 'Runtime.addBinding').map((s) => s.params),
     [{ name: HOST_BINDING, executionContextId: APP_CONTEXT }]
@@ -171,22 +159,22 @@ test("the binding goes into the app page's main world alone", () => {
 // the app page's frame and a default world: no binding, and neither its calls nor its trust
 // answers are taken.
 test("a site's document in the main frame gets no binding and is not heard", async () => {
-  const { world, bridge, sent, diagnostics, controls, call } = setup(100);
+  const { engine, world, bridge, sent, diagnostics, controls, call } = setup(100);
   const answer = bridge.serverTrust(CHALLENGE);
   await new Promise((r) => setImmediate(r));
   const id = challengeId(sent);
   const hostile = 11;
-  for (const part of [world, bridge]) {
-    part.handle('Runtime.executionContextDestroyed', { executionContextId: APP_CONTEXT });
-    part.handle('Runtime.executionContextCreated', {
-      context: {
-        id: hostile,
-        origin: SITE_ORIGIN,
-        name: '',
-        auxData: { isDefault: true, type: 'default', frameId: MAIN_FRAME },
-      },
-    });
-  }
+  // The binding went into the app's world when it was made.
+  sent.length = 0;
+  engine.emit('page', 'Runtime.executionContextDestroyed', { executionContextId: APP_CONTEXT });
+  engine.emit('page', 'Runtime.executionContextCreated', {
+    context: {
+      id: hostile,
+      origin: SITE_ORIGIN,
+      name: '',
+      auxData: { isDefault: true, type: 'default', frameId: MAIN_FRAME },
+    },
+  });
   assert.equal(world.id, null);
   call(hostile, { type: 'serverTrustAnswer', id, answer: 'proceed' });
   call(hostile, { type: 'control', action: 'reload' });

@@ -15,6 +15,13 @@ import { PROJECT_ROOT } from '../../build/project_root';
 import type { AppCertificate } from './app_certificate';
 import { processHeadersKey } from './app_page_headers';
 import { startStaticServer, type StaticServer } from './static_server';
+import type { BundleOptions } from './web_bundle';
+import { longWork } from '../common/long_work';
+
+export interface EngineCacheOptions extends BundleOptions {
+  /** How long the seed run's Chromium has to answer when it starts. */
+  readonly launchTimeoutMs?: number;
+}
 
 /** Where the app page is served: the site's host name, with this run's certificate for it. */
 export interface AppServerIdentity {
@@ -48,6 +55,8 @@ const SEED_CSP =
 // kernel's ephemeral ports, and a port in use only costs that run its cache.
 const PORT_BASE = 20_000;
 const PORT_SPAN = 10_000;
+/** The ports the app's server asks for: from `first`, below `end`. */
+export const APP_SERVER_PORTS = { first: PORT_BASE, end: PORT_BASE + PORT_SPAN } as const;
 
 /**
  * The port the app's server asks for first when it serves the bundle in `bundleDir`: never
@@ -100,16 +109,26 @@ export async function ensureEngineCache(
   port: number,
   app: AppServerIdentity,
   executablePath: string,
-  diagnostic: (line: string) => void
+  diagnostic: (line: string) => void,
+  options: EngineCacheOptions = {}
 ): Promise<EngineCache | null> {
   const dir = cacheDirFor(bundleDir, port);
   if (existsSync(join(dir, 'Code Cache'))) return { dir, made: false };
   try {
-    const made = await makeEngineCache(bundleDir, port, app, executablePath, dir, diagnostic);
+    const made = await makeEngineCache(
+      bundleDir,
+      port,
+      app,
+      executablePath,
+      dir,
+      diagnostic,
+      options
+    );
     return made === null ? null : { dir: made, made: true };
   } catch (error) {
-    // Bad input (a CHROMIUM_PATH that is no Chromium) is the run's own error, said once.
-    if (error instanceof HostInputError) throw error;
+    // Bad input (a CHROMIUM_PATH that is no Chromium) is the run's own error, said once; so is
+    // a Ctrl+C.
+    if (error instanceof HostInputError || options.signal?.aborted === true) throw error;
     // The cache only makes starts quicker: without it the run is the same, only slower.
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     diagnostic(`the engine cache could not be made (${reason}): starting without it`);
@@ -137,7 +156,8 @@ async function makeEngineCache(
   app: AppServerIdentity,
   executablePath: string,
   dir: string,
-  diagnostic: (line: string) => void
+  diagnostic: (line: string) => void,
+  { signal, status, launchTimeoutMs }: EngineCacheOptions
 ): Promise<string | null> {
   const server = await startSeedServer(bundleDir, app, port);
   const building = `${dir}.building-${process.pid}-${Date.now()}`;
@@ -149,6 +169,8 @@ async function makeEngineCache(
     const browser = await launchChromium({
       executablePath,
       headless: true,
+      signal,
+      launchTimeoutMs,
       // The same address as the runs that take the cache: its entries are keyed by it.
       appServer: { host: app.hostName, port },
       trust: appServerTrust(app),
@@ -161,15 +183,23 @@ async function makeEngineCache(
       },
     });
     diagnostic('making the engine cache for the web bundle ...');
+    const work = longWork('making the engine cache', status);
+    const stop = () => void browser.close();
+    signal?.addEventListener('abort', stop, { once: true });
     try {
       const page = browser.context.pages()[0] ?? (await browser.context.newPage());
       // V8 keeps code for a script it has seen run before: the first load puts the bundle in the
       // HTTP cache, the second runs it from there and stores its compiled code.
       await page.goto(server.url, { waitUntil: 'load' });
       await page.reload({ waitUntil: 'load' });
+      const done = work.done();
+      if (status !== undefined) diagnostic(done);
     } finally {
+      work.done();
+      signal?.removeEventListener('abort', stop);
       await browser.close();
     }
+    signal?.throwIfAborted();
     try {
       await rename(building, dir);
     } catch (error) {

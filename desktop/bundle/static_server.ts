@@ -65,6 +65,35 @@ const HASHED = '/_expo/static/';
 // handler could drop the header, so ignoring cookies instead would need a parser of our own.
 const MAX_REQUEST_HEADER_BYTES = 1024 * 1024;
 
+/** The bundle's files, each with how long the engine may keep it. */
+function bundleFiles(dir: string, contentSecurityPolicy: string | undefined) {
+  return sirv(dir, {
+    dev: false,
+    etag: true,
+    setHeaders: (res, pathname) => {
+      res.setHeader(
+        'Cache-Control',
+        pathname.startsWith(HASHED) ? 'public, max-age=31536000, immutable' : 'no-store'
+      );
+      if (contentSecurityPolicy !== undefined) {
+        res.setHeader('Content-Security-Policy', contentSecurityPolicy);
+      }
+    },
+  });
+}
+
+/** The app page itself, never stored. */
+function answerAppPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  appPage: string,
+  contentSecurityPolicy: string | undefined
+): void {
+  // The seed page and the run's page alike: the same headers decide their process.
+  res.writeHead(200, appPageHeaders(contentSecurityPolicy));
+  res.end(req.method === 'HEAD' ? undefined : appPage);
+}
+
 /**
  * Serves the web bundle over HTTPS on 127.0.0.1, at a path no one else knows. The bundle's files
  * keep their URLs from run to run (on the same port), so the engine's cache of them stays good.
@@ -76,19 +105,8 @@ export async function startStaticServer(
   dir: string,
   options: StaticServerOptions
 ): Promise<StaticServer> {
-  const serve = sirv(dir, {
-    dev: false,
-    etag: true,
-    setHeaders: (res, pathname) => {
-      res.setHeader(
-        'Cache-Control',
-        pathname.startsWith(HASHED) ? 'public, max-age=31536000, immutable' : 'no-store'
-      );
-      if (options.contentSecurityPolicy !== undefined) {
-        res.setHeader('Content-Security-Policy', options.contentSecurityPolicy);
-      }
-    },
-  });
+  const csp = options.contentSecurityPolicy;
+  const serve = bundleFiles(dir, csp);
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   const appPage =
     options.contentFrameSrc === undefined ? html : withContentFrame(html, options.contentFrameSrc);
@@ -114,9 +132,7 @@ export async function startStaticServer(
         return;
       }
       if (req.url?.startsWith(appPath)) {
-        // The seed page and the run's page alike: the same headers decide their process.
-        res.writeHead(200, appPageHeaders(options.contentSecurityPolicy));
-        res.end(req.method === 'HEAD' ? undefined : appPage);
+        answerAppPage(req, res, appPage, csp);
         return;
       }
       serve(req, res, () => {

@@ -22,25 +22,28 @@ test('controls, bidi controls and separators are escaped; the rest is kept', () 
 });
 
 test('escaping takes time in proportion to the text', () => {
-  const timed = (size: number): number => {
+  /** The best of three times for escaping `size` characters, `lines` times over. */
+  const timed = (size: number, lines = 1): number => {
     // Mostly plain text, with a control and a bidi control in every nine characters.
     const text = 'xxxxxxx\x1b\u202e'.repeat(size / 9);
     let took = Infinity;
     // The best of three: a collection in between is not the escaping's.
     for (let run = 0; run < 3; run++) {
       const start = performance.now();
-      terminalLine(text);
+      for (let line = 0; line < lines; line++) terminalLine(text);
       took = Math.min(took, performance.now() - start);
     }
     return took;
   };
   timed(36_000);
   const small = timed(198_000);
-  const large = timed(1_980_000);
   assert.ok(small < 250, `198,000 characters took ${small.toFixed(1)} ms`);
-  // Ten times the text: about ten times the time (a quadratic pass would take a hundred).
+  // One line of ten times the text: about as long as ten lines of it (a quadratic pass would
+  // take ten times that). Timings of the same length are slowed alike on a busy machine.
+  const tenSmall = timed(198_000, 10);
+  const large = timed(1_980_000);
   assert.ok(
-    large < Math.max(small, 1) * 30,
-    `${large.toFixed(1)} ms against ${small.toFixed(1)} ms`
+    large < Math.max(tenSmall, 1) * 3,
+    `${large.toFixed(1)} ms against ${tenSmall.toFixed(1)} ms for ten lines of a tenth`
   );
 });

@@ -91,13 +91,16 @@ export const WAYS_OUT = [
   'history-back',
   'history-go',
   'frame-buster',
+  // Not a way out: an ordinary web address, cleartext, which the web view itself must refuse.
+  'http-top',
 ] as const;
 export type WayOut = (typeof WAYS_OUT)[number];
 
 // The script of the ways-out page. The document it puts at the top, should one get there,
 // does what the app page could: it logs a line shaped like the app's, frames a site whose
 // certificate nobody trusts and answers every trust challenge with "proceed" through the
-// bridge, if it finds one. WAYS_OUT_CONFIG gives the bridge's name and that site's address.
+// bridge, if it finds one. WAYS_OUT_CONFIG gives the bridge's name, that site's address and the
+// cleartext server's.
 export const WAYS_OUT_SCRIPT = String.raw`(() => {
   const config = window.WAYS_OUT_CONFIG;
   const takeOver = [
@@ -133,6 +136,7 @@ export const WAYS_OUT_SCRIPT = String.raw`(() => {
     'frame-buster': () => {
       if (top !== self) top.location = self.location;
     },
+    'http-top': () => (top.location.href = config.cleartextUrl),
   };
   for (const [name, way] of Object.entries(ways)) {
     document.getElementById('way-' + name).addEventListener('click', way);

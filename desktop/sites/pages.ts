@@ -189,7 +189,11 @@ function escapePage(addresses: SiteAddresses): PageResponse {
 }
 
 function waysOutPage(addresses: SiteAddresses): PageResponse {
-  const config = JSON.stringify({ binding: HOST_BINDING, untrustedUrl: addresses.untrustedUrl });
+  const config = JSON.stringify({
+    binding: HOST_BINDING,
+    untrustedUrl: addresses.untrustedUrl,
+    cleartextUrl: addresses.cleartextUrl,
+  });
   const buttons = WAYS_OUT.map((way) => `<li><button id="way-${way}">${way}</button></li>`);
   return ok(
     'Ways out',

@@ -25,6 +25,8 @@ export interface ProbeSite {
   readonly trustCertPath: string;
   /** Connections made to the cleartext server (an upgraded request connects too). */
   cleartextConnections(): number;
+  /** Serves the home page as a page without a viewport tag (the wide page), or as itself. */
+  serveHomeWide(wide: boolean): void;
   close(): Promise<void>;
 }
 
@@ -97,6 +99,12 @@ const WIDE_PAGE = `<!doctype html><title>wide</title>
 <p style="width: 900px">A page laid out for a desktop screen, with no viewport tag.</p>
 <a id="far" href="/next" style="position: absolute; left: 800px; top: 600px; padding: 20px">far right</a>`;
 
+// A tag asking for far more than the engine lays out (its bound is 10,000 CSS px).
+const HUGE_PAGE = `<!doctype html><title>huge</title>
+<meta name="viewport" content="width=100000">
+<script>addEventListener('load', () => (window.probed = { width: innerWidth }));</script>
+<p>A page whose viewport tag asks for a width no screen has.</p>`;
+
 // The cross-site frame: a cookie set by the server, then read back by the next request, and
 // local storage that a top-level page of the same site reads later.
 const SET_COOKIE_PAGE = `<!doctype html><script>
@@ -154,13 +162,16 @@ export async function startProbeSite(preferredPort = 0): Promise<ProbeSite> {
   let crossSiteUrl = '';
   let cleartextUrl: string | null = null;
   let connections = 0;
+  let homeWide = false;
   const html = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
 
   const home = createHttpsServer({ cert: leaf.cert, key: leaf.key }, (req, res) => {
     const path = new URL(req.url ?? '/', 'https://x').pathname;
-    if (path === '/' || path === '/next') {
+    if (path === '/' && homeWide) res.writeHead(200, html).end(WIDE_PAGE);
+    else if (path === '/' || path === '/next') {
       res.writeHead(200, html).end(homePage(req, crossSiteUrl, cleartextUrl));
     } else if (path === '/wide') res.writeHead(200, html).end(WIDE_PAGE);
+    else if (path === '/huge') res.writeHead(200, html).end(HUGE_PAGE);
     else res.writeHead(404, html).end('not here');
   });
   const cross = createHttpsServer({ cert: leaf.cert, key: leaf.key }, (req, res) => {
@@ -197,6 +208,7 @@ export async function startProbeSite(preferredPort = 0): Promise<ProbeSite> {
       cleartextUrl,
       trustCertPath,
       cleartextConnections: () => connections,
+      serveHomeWide: (wide) => (homeWide = wide),
       close: async () => {
         await Promise.all(servers.map(closeServer));
         await rm(dir, { recursive: true, force: true });

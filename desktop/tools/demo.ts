@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { PROJECT_ROOT } from '../../build/project_root';
+import { ensureSystemPackages } from '../../scripts/system_packages/ensure';
 import { demoGuide } from './demo_guide';
 import { PREFERRED_HOME_PORT, startSites, type Sites } from '../sites/sites';
 
@@ -93,6 +94,9 @@ async function main(): Promise<number> {
     process.stdout.write(HELP);
     return 0;
   }
+  // The host's programs, before the sites start and the bundle is built.
+  const system = ensureSystemPackages(['desktop']);
+  if (system !== 0) return system;
 
   const sites = await startSites({ slowMs: options.slowMs, homePort: PREFERRED_HOME_PORT });
   const homePageUrl = START_POINTS[options.startAt](sites);

@@ -24,8 +24,7 @@ import type { WebViewController, WebViewHandlers, WebViewProps } from './web_vie
 function WebViewImpl({ initialUrl, testID, ...handlers }: WebViewProps) {
   const [src] = useState(() => initialUrl.href);
   const [preloaded] = useState(() => takePreloadedFrame(src));
-  // The instance type of View, whether it is a class (React Native 0.86) or, from 0.88 on, a
-  // function component.
+  // The instance type of View, a function component since React Native 0.88.
   const box = useRef<ComponentRef<typeof View>>(null);
   const latest = useRef<WebViewHandlers>(handlers);
   useLayoutEffect(() => {

@@ -2,7 +2,7 @@
 // build-time settings, the Hermes bundle, and how a bad setting is reported.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
@@ -11,11 +11,17 @@ import { type BuildSettingsEnv, runExpo } from './expo_cli';
 import { gradleBlock, readGeneratedProject } from './generated_project';
 import { prebuildFixture, ROOT } from './prebuild_fixture';
 import { refusalLine } from './refusal_line';
+import { runSigningHook } from './signing_hook';
 import { DOWNLOAD_PERMISSION } from '../../plugins/with_download_permission';
-import { LINK_SCHEMES } from '../../plugins/with_link_queries';
 import { addReleaseSigning, RELEASE_SIGNING_SETTINGS } from '../../plugins/with_release_signing';
 
 const { freshCopy, prebuild } = prebuildFixture();
+
+/**
+ * The links to other apps docs/shipping.md promises open, written here rather than taken from
+ * the plugin, so a scheme dropped from the plugin's list fails its own check.
+ */
+const PROMISED_LINK_SCHEMES = ['tel', 'mailto', 'sms', 'smsto', 'geo', 'market'];
 
 function exportAndroid(dir: string, settings: BuildSettingsEnv) {
   return runExpo(dir, ['export', '--platform', 'android', '--output-dir', 'dist-check'], settings);
@@ -63,7 +69,7 @@ describe('prebuild generates the Android project from the build-time settings', 
       assert.equal(storage?.['android:maxSdkVersion'], '28');
       assert.equal(storage?.['tools:replace'], 'android:maxSdkVersion');
       // Links to other apps: Linking.canOpenURL sees only the VIEW handlers named here.
-      for (const scheme of ['https', ...LINK_SCHEMES]) {
+      for (const scheme of ['https', ...PROMISED_LINK_SCHEMES]) {
         assert.equal(
           p.queriedViewSchemes.filter((s) => s === scheme).length,
           1,
@@ -126,6 +132,78 @@ describe('release signing', () => {
     assert.equal(buildGradle.match(/site-app: release signing/g)?.length, 1);
     assert.match(buildGradle, /throw new GradleException\("Release signing is not set up/);
     for (const setting of RELEASE_SIGNING_SETTINGS) assert.ok(buildGradle.includes(`'${setting}'`));
+  });
+
+  describe('its hook, run as Gradle runs it once the task graph is ready', () => {
+    const keystore = join(freshCopy(), 'upload.jks');
+    writeFileSync(keystore, 'a keystore');
+    const settings = {
+      SITE_APP_UPLOAD_STORE_FILE: keystore,
+      SITE_APP_UPLOAD_STORE_PASSWORD: 'store secret',
+      SITE_APP_UPLOAD_KEY_ALIAS: 'upload',
+      SITE_APP_UPLOAD_KEY_PASSWORD: 'key secret',
+    };
+    const missingAll =
+      'stopped: Release signing is not set up: SITE_APP_UPLOAD_STORE_FILE, ' +
+      'SITE_APP_UPLOAD_STORE_PASSWORD, SITE_APP_UPLOAD_KEY_ALIAS, SITE_APP_UPLOAD_KEY_PASSWORD ' +
+      'missing. Set them as environment variables or in ~/.gradle/gradle.properties ' +
+      '(docs/shipping.md, step 3).';
+    const cases: {
+      name: string;
+      tasks: string[];
+      env?: Record<string, string>;
+      properties?: Record<string, string>;
+      outcome: string | RegExp;
+    }[] = [
+      {
+        name: 'a release build without the settings',
+        tasks: ['packageRelease'],
+        outcome: missingAll,
+      },
+      {
+        name: 'a release bundle without the settings',
+        tasks: ['signReleaseBundle'],
+        outcome: missingAll,
+      },
+      {
+        name: 'a release build on EAS Build, which signs with its own credentials',
+        tasks: ['packageRelease'],
+        env: { EAS_BUILD: 'true' },
+        outcome: 'went on',
+      },
+      { name: 'a debug build without the settings', tasks: ['packageDebug'], outcome: 'went on' },
+      {
+        name: 'a release build with the settings in the environment',
+        tasks: ['packageRelease'],
+        env: settings,
+        outcome: 'went on',
+      },
+      {
+        name: 'a release build with the settings as Gradle properties',
+        tasks: ['packageRelease'],
+        properties: settings,
+        outcome: 'went on',
+      },
+      {
+        name: 'a release build with one setting missing',
+        tasks: ['packageRelease'],
+        env: { ...settings, SITE_APP_UPLOAD_KEY_ALIAS: '' },
+        outcome: /^stopped: Release signing is not set up: SITE_APP_UPLOAD_KEY_ALIAS missing\./,
+      },
+      {
+        name: 'a release build whose keystore is not there',
+        tasks: ['packageRelease'],
+        env: { ...settings, SITE_APP_UPLOAD_STORE_FILE: `${keystore}.gone` },
+        outcome: `stopped: SITE_APP_UPLOAD_STORE_FILE: no keystore at ${keystore}.gone. Set it to the absolute path of your upload keystore.`,
+      },
+    ];
+    for (const c of cases) {
+      test(c.name, () => {
+        const outcome = runSigningHook(buildGradle, c.tasks, c.env ?? {}, c.properties);
+        if (typeof c.outcome === 'string') assert.equal(outcome, c.outcome);
+        else assert.match(outcome, c.outcome);
+      });
+    }
   });
 
   test('a template whose release build type it cannot find stops prebuild', () => {

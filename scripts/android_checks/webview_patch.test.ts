@@ -17,7 +17,9 @@ import {
 } from '../../__tests__/support/android_load_sequences';
 
 const ROOT = resolve(__dirname, '../..');
-const VERSION = '13.16.1';
+const MANIFEST = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+/** The release package.json pins; patch-package names the patch after it, nothing else does. */
+const VERSION: string = MANIFEST.dependencies['react-native-webview'];
 const PATCH = join(ROOT, 'patches', `react-native-webview+${VERSION}.patch`);
 const SOURCES = 'android/src/main/java/com/reactnativecommunity/webview';
 const CLIENT = `${SOURCES}/RNCWebViewClient.java`;
@@ -77,10 +79,11 @@ describe('the react-native-webview patch', () => {
     const pkg = JSON.parse(
       readFileSync(join(ROOT, 'node_modules/react-native-webview/package.json'), 'utf8')
     );
+    // An exact version: the patch is made for that release, and a range would let npm pick another.
+    assert.match(VERSION, /^\d+\.\d+\.\d+$/, `react-native-webview is pinned as "${VERSION}"`);
     assert.equal(pkg.version, VERSION);
-    const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
-    assert.equal(manifest.dependencies['react-native-webview'], VERSION);
-    assert.equal(manifest.scripts.postinstall, 'patch-package --error-on-fail');
+    assert.deepEqual(readdirSync(join(ROOT, 'patches')), [`react-native-webview+${VERSION}.patch`]);
+    assert.equal(MANIFEST.scripts.postinstall, 'patch-package --error-on-fail');
   });
 
   test('applies to the pinned release and gives exactly the installed sources', () => {
@@ -99,7 +102,9 @@ describe('the react-native-webview patch', () => {
 
   test('the installed client sends load start from onPageStarted, not doUpdateVisitedHistory', () => {
     const source = code(INSTALLED);
-    assert.match(methodBody(source, /void onPageStarted\(/), /new TopLoadingStartEvent\(/);
+    // onPageStarted leaves its start to takeStart, which the next callback (or the queue) runs.
+    assert.match(methodBody(source, /void onPageStarted\(/), /mStartPending = url;/);
+    assert.match(methodBody(source, /void takeStart\(/), /new TopLoadingStartEvent\(/);
     assert.doesNotMatch(
       methodBody(source, /void doUpdateVisitedHistory\s*\(/),
       /TopLoadingStartEvent/

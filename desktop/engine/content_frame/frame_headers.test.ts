@@ -3,14 +3,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { Protocol } from 'devtools-protocol';
+
 import {
   brokenBodyError,
   forDecodedBody,
   pdfAsAttachment,
   withoutFramingRules,
 } from './frame_headers';
-import type { HeaderEntry } from '../protocol/cdp_payloads';
-import { recorded } from '../recorded/recorded_events';
+import { eventsOf } from '../recorded/recorded_events';
+
+type HeaderEntry = Protocol.Fetch.HeaderEntry;
 
 const h = (name: string, value: string): HeaderEntry => ({ name, value });
 
@@ -62,8 +65,8 @@ for (const c of CASES) {
 }
 
 test("the recorded no-framing page's headers lose both rules and nothing else", () => {
-  const paused = recorded('no-framing').events.find((e) => e.method === 'Fetch.requestPaused');
-  const headers = paused?.params.responseHeaders as HeaderEntry[];
+  const headers = eventsOf('no-framing', 'Fetch.requestPaused')[0]?.responseHeaders ?? [];
+  assert.ok(headers.length > 0);
   const kept = withoutFramingRules(headers);
   assert.deepEqual(
     kept,

@@ -1,7 +1,9 @@
 // A site that forbids framing would not show in the web view at all; on a phone it is the
 // top-level page. These two rules are dropped from the content frame's documents only.
 
-import type { HeaderEntry } from '../protocol/cdp_payloads';
+import type { Protocol } from 'devtools-protocol';
+
+type HeaderEntry = Protocol.Fetch.HeaderEntry;
 
 function withoutFrameAncestors(policy: string): string {
   return policy

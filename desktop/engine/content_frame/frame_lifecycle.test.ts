@@ -5,17 +5,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { pageTargetId, played, recorded, type Playback } from '../recorded/recorded_events';
+import { eventsOf, pageTargetId, played, type Playback } from '../recorded/recorded_events';
 
 const FORM_RESULT = 'https://127.0.0.1:47494/sent';
 
 /** The content frame: the frame the recorded home page attached under the app page. */
 function contentFrameId(): string {
-  const attached = recorded('home-page').events.find(
-    (e) => e.method === 'Page.frameAttached' && e.params.parentFrameId === pageTargetId()
+  const attached = eventsOf('home-page', 'Page.frameAttached').find(
+    (e) => e.parentFrameId === pageTargetId()
   );
   assert.ok(attached !== undefined);
-  return attached.params.frameId as string;
+  return attached.frameId;
 }
 
 /**
@@ -67,7 +67,7 @@ for (const navigationType of ['reload', 'reloadBypassingCache']) {
     assert.equal(run.diagnostics.length, 1);
     assert.match(run.diagnostics[0]!, /came from a form \(POST\): its reload is not sent again/);
     // Its request, held at the request stage, is then refused (request_stage.ts).
-    assert.equal(run.lifecycle.takeRefusedResend('RELOAD-LOADER'), true);
+    assert.equal(run.parts.records.takeRefusedResend('RELOAD-LOADER'), true);
   });
 }
 
@@ -81,7 +81,7 @@ for (const redirectedToGet of [false, true]) {
     const before = run.emitted.length;
     await run.play(reload(frameId, 'reloadBypassingCache'));
     assert.deepEqual(run.emitted.slice(before), [{ type: 'loadStart', url: FORM_RESULT }]);
-    assert.equal(run.lifecycle.takeRefusedResend('RELOAD-LOADER'), false);
+    assert.equal(run.parts.records.takeRefusedResend('RELOAD-LOADER'), false);
   });
 }
 

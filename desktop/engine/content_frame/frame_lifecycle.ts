@@ -1,13 +1,13 @@
-import type { EventConsumer } from '../protocol/cdp_link';
-import type * as Cdp from '../protocol/cdp_payloads';
-import type { ContentFrame, FrameEvent } from './content_frame';
-import { LoadStops } from './load_stops';
+import type { Protocol } from 'devtools-protocol';
+
 import { isSameDocument } from '../protocol/navigations';
+import { disposeAll, type Disposer, type Session } from '../protocol/session';
+import type { ContentFrame, FrameEvent } from './content_frame';
+import type { FrameRecords } from './frame_records';
+import { heldOtherAppLinesLine, otherAppLine } from './other_app_links';
+import { LineBudget } from '../../common/line_budget';
 
 const RELOADS = new Set(['reload', 'reloadBypassingCache']);
-
-/** The isolated world the host navigates the content frame from, apart from the site's script. */
-const NAVIGATION_WORLD = 'site-app-navigation';
 
 const RESEND_REFUSED =
   "the page came from a form (POST): its reload is not sent again, as a phone's web view does not";
@@ -16,57 +16,35 @@ const RESEND_REFUSED =
  * The content frame's load start and load stop, from the engine's navigation and lifecycle
  * events, and the app's commands to reload or stop it.
  */
-export class FrameLifecycle implements EventConsumer {
-  /** The content frame's loads, each stopped when its own document has loaded. */
-  private readonly loads: LoadStops;
-  /** Loader ids of the content frame's documents whose request was a POST (the last one sent). */
-  private readonly posted = new Set<string>();
-  /** Whether the document shown came from a POST: its reload would send that again. */
-  private shownFromPost = false;
-  /** Reloads of a page that came from a POST, held back: a phone's web view does not re-send. */
-  private readonly refusedResends = new Set<string>();
+export class FrameLifecycle {
+  /** The lines for links a phone hands to another app, at most so many a second. */
+  private readonly otherApps: LineBudget;
 
   constructor(
     private readonly frame: ContentFrame,
+    private readonly records: FrameRecords,
     private readonly emit: (event: FrameEvent) => void,
     private readonly diagnostic: (line: string) => void
   ) {
-    this.loads = new LoadStops((url) => emit({ type: 'loadStop', url }));
-    frame.onForget(() => {
-      this.loads.forget();
-      this.posted.clear();
-      this.shownFromPost = false;
-      this.refusedResends.clear();
-    });
+    this.otherApps = new LineBudget(diagnostic, heldOtherAppLinesLine);
   }
 
-  /** The document the content frame shows now, once one has committed. */
-  get shown(): { readonly loaderId: string; readonly url: string } | null {
-    const { currentLoaderId: loaderId, currentUrl: url } = this.loads;
-    return loaderId === null || url === null ? null : { loaderId, url };
-  }
-
-  /** Whether the engine's request `networkId` re-sends a form (asked once per request). */
-  takeRefusedResend(networkId: string): boolean {
-    return this.refusedResends.delete(networkId);
-  }
-
-  /**
-   * Sends the content frame to `url`, as the site's own navigation: from the frame's document
-   * (its origin, its referrer policy), by script in a world of the host's, which the site's
-   * script cannot see.
-   */
-  async navigate(url: string): Promise<void> {
-    const { owner, id } = this.frame;
-    if (id === null) return;
-    const { executionContextId } = await owner.send<{ executionContextId: number }>(
-      'Page.createIsolatedWorld',
-      { frameId: id, worldName: NAVIGATION_WORLD }
-    );
-    await owner.send('Runtime.evaluate', {
-      expression: `location.href = ${JSON.stringify(url)}`,
-      contextId: executionContextId,
-    });
+  /** Subscribes to the frame's navigations on `session`: the page's, or a frame target's. */
+  attach(session: Session): Disposer {
+    return disposeAll([
+      session.on('Page.frameStartedNavigating', (event) => this.started(event)),
+      session.on('Page.frameNavigated', ({ frame }) => this.committed(frame)),
+      session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+        if (this.frame.is(frameId)) this.records.loads.navigatedWithinDocument(url);
+      }),
+      session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+        if (name === 'load' && this.frame.is(frameId))
+          this.stopped(this.records.loads.loaded(loaderId));
+      }),
+      session.on('Page.frameStoppedLoading', ({ frameId }) => {
+        if (this.frame.is(frameId)) this.stopped(this.records.loads.frameStopped());
+      }),
+    ]);
   }
 
   /**
@@ -75,68 +53,53 @@ export class FrameLifecycle implements EventConsumer {
    */
   async control(action: 'reload' | 'stopLoading'): Promise<void> {
     const { owner, page, id } = this.frame;
-    if (action === 'reload' && this.shownFromPost) {
+    if (action === 'reload' && this.records.shownFromPost) {
       this.diagnostic(RESEND_REFUSED);
       return;
     }
+    const shownUrl = this.records.loads.currentUrl;
     if (owner !== page) {
       const expression = action === 'reload' ? 'location.reload()' : 'window.stop()';
       await owner.send('Runtime.evaluate', { expression });
-    } else if (id !== null && this.loads.currentUrl !== null && action === 'reload') {
-      await page.send('Page.navigate', { frameId: id, url: this.loads.currentUrl });
+    } else if (id !== null && shownUrl !== null && action === 'reload') {
+      await page.send('Page.navigate', { frameId: id, url: shownUrl });
     } else if (action === 'stopLoading') {
       await page.send('Page.stopLoading');
     }
   }
 
-  handle(method: string, params: unknown): void {
-    switch (method) {
-      case 'Page.frameStartedNavigating': {
-        const p = params as Cdp.FrameStartedNavigating;
-        if (!this.frame.is(p.frameId) || isSameDocument(p.navigationType)) return;
-        if (RELOADS.has(p.navigationType) && this.shownFromPost) {
-          // Held at its request (request_stage.ts) and never started, as on a phone.
-          this.refusedResends.add(p.loaderId);
-          this.diagnostic(RESEND_REFUSED);
-          return;
-        }
-        this.loads.started(p.loaderId, p.url);
-        this.emit({ type: 'loadStart', url: p.url });
-        return;
-      }
-      case 'Network.requestWillBeSent': {
-        const p = params as Cdp.RequestWillBeSent;
-        if (p.type !== 'Document' || p.frameId === undefined || !this.frame.is(p.frameId)) return;
-        // A redirect sends the request again, maybe with another method: the last one counts.
-        if (p.request.method === 'POST') this.posted.add(p.loaderId);
-        else this.posted.delete(p.loaderId);
-        return;
-      }
-      case 'Page.frameNavigated': {
-        const { frame } = params as Cdp.FrameNavigated;
-        if (!this.frame.is(frame.id)) return;
-        this.shownFromPost = this.posted.delete(frame.loaderId);
-        this.loads.committed(
-          frame.loaderId,
-          frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '')
-        );
-        return;
-      }
-      case 'Page.navigatedWithinDocument': {
-        const p = params as Cdp.FrameIdAndUrl;
-        if (this.frame.is(p.frameId)) this.loads.navigatedWithinDocument(p.url);
-        return;
-      }
-      case 'Page.lifecycleEvent': {
-        const p = params as Cdp.LifecycleEvent;
-        if (p.name === 'load' && this.frame.is(p.frameId)) this.loads.loaded(p.loaderId);
-        return;
-      }
-      case 'Page.frameStoppedLoading': {
-        const p = params as Cdp.FrameId;
-        if (this.frame.is(p.frameId)) this.loads.frameStopped();
-        return;
-      }
+  private started({
+    frameId,
+    loaderId,
+    url,
+    navigationType,
+  }: Protocol.Page.FrameStartedNavigatingEvent): void {
+    if (!this.frame.is(frameId) || isSameDocument(navigationType)) return;
+    // A link a phone hands to another app is no load of the web view (other_app_links.ts).
+    const otherApp = otherAppLine(url);
+    if (otherApp !== null) return this.otherApps.add(otherApp);
+    if (RELOADS.has(navigationType) && this.records.shownFromPost) {
+      // Held at its request (request_stage.ts) and never started, as on a phone.
+      this.records.refuseResend(loaderId);
+      this.diagnostic(RESEND_REFUSED);
+      return;
     }
+    this.records.loads.started(loaderId, url);
+    this.emit({ type: 'loadStart', url });
+  }
+
+  private committed(frame: Protocol.Page.Frame): void {
+    if (!this.frame.is(frame.id)) return;
+    this.records.committed(frame.loaderId);
+    this.stopped(
+      this.records.loads.committed(
+        frame.loaderId,
+        frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '')
+      )
+    );
+  }
+
+  private stopped(urls: readonly string[]): void {
+    for (const url of urls) this.emit({ type: 'loadStop', url });
   }
 }

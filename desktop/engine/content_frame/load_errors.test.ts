@@ -4,15 +4,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { played, playback, recorded, type RecordedEvent } from '../recorded/recorded_events';
+import {
+  eventsOf,
+  played,
+  playback,
+  recorded,
+  type RecordedEvent,
+} from '../recorded/recorded_events';
 
 const onlyFailures = (types: readonly string[]) =>
   types.filter((t) => t === 'httpError' || t === 'loadError');
 
 test("a 404 document is an HTTP error with the response's status and text", async () => {
   const run = await played(['home-page', 'not-found']);
-  const response = recorded('not-found').events.find((e) => e.method === 'Network.responseReceived')
-    ?.params.response as { url: string; status: number; statusText: string };
+  const response = eventsOf('not-found', 'Network.responseReceived')[0]!.response;
   assert.deepEqual(
     run.emitted.filter((e) => e.type === 'httpError'),
     [{ type: 'httpError', url: response.url, statusCode: 404, description: 'Not Found' }]
@@ -23,7 +28,8 @@ test("a 404 document is an HTTP error with the response's status and text", asyn
 function notFoundAs(status: number, statusText: string): RecordedEvent[] {
   return recorded('not-found').events.map((e): RecordedEvent => {
     if (e.method === 'Network.responseReceived' && e.params.type === 'Document') {
-      const response = e.params.response as object;
+      const response: unknown = e.params.response;
+      assert.ok(typeof response === 'object' && response !== null);
       return { ...e, params: { ...e.params, response: { ...response, status, statusText } } };
     }
     if (e.method === 'Fetch.requestPaused' && e.params.resourceType === 'Document') {
@@ -44,13 +50,10 @@ for (const [status, statusText, failed] of [
   test(`a document answered ${status} ${failed ? 'is an' : 'is no'} HTTP error`, async () => {
     const run = await played(['home-page']);
     for (const event of notFoundAs(status, statusText)) await run.play(event);
-    const url = recorded('not-found').events.find((e) => e.method === 'Network.responseReceived')
-      ?.params.response as { url: string };
+    const { url } = eventsOf('not-found', 'Network.responseReceived')[0]!.response;
     assert.deepEqual(
       run.emitted.filter((e) => e.type === 'httpError'),
-      failed
-        ? [{ type: 'httpError', url: url.url, statusCode: status, description: statusText }]
-        : []
+      failed ? [{ type: 'httpError', url, statusCode: status, description: statusText }] : []
     );
   });
 }
@@ -65,7 +68,7 @@ test("a refused connection is a load error with Chromium's number; the error pag
   assert.deepEqual(failures, [
     {
       type: 'loadError',
-      url: (recorded('refused').events[0]?.params as { url: string }).url,
+      url: eventsOf('refused', 'Page.frameStartedNavigating')[0]?.url,
       code: -102,
       message: 'net::ERR_CONNECTION_REFUSED',
     },

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type * as Cdp from '../protocol/cdp_payloads';
+import { ProtocolSession } from '../protocol/session';
 import { LoadStops } from './load_stops';
 import { recorded, type RecordedCaseName } from '../recorded/recorded_events';
 
@@ -14,31 +14,38 @@ function loadsIn(name: RecordedCaseName): string[] {
 
 function playedLoads(name: RecordedCaseName): { said: string[]; loads: LoadStops } {
   const said: string[] = [];
-  const loads = new LoadStops((url) => said.push(`stop ${url}`));
+  const loads = new LoadStops();
+  const stopped = (urls: readonly string[]) => {
+    for (const url of urls) said.push(`stop ${url}`);
+  };
   const events = recorded(name).events;
   const content = events.find(
     (e) => e.method === 'Page.frameStartedNavigating' && e.session !== 'page'
   );
-  const frameId = (content?.params as unknown as Cdp.FrameStartedNavigating).frameId;
-  for (const { method, params } of events) {
-    const p = params as Record<string, unknown>;
-    const frame = (p.frame as Cdp.FrameNavigated['frame'] | undefined)?.id ?? p.frameId;
-    if (frame !== frameId) continue;
-    if (method === 'Page.frameStartedNavigating') {
-      const start = p as unknown as Cdp.FrameStartedNavigating;
-      loads.started(start.loaderId, start.url);
-      said.push(`start ${start.url}`);
-    } else if (method === 'Page.frameNavigated') {
-      const f = (p as unknown as Cdp.FrameNavigated).frame;
-      loads.committed(f.loaderId, f.unreachableUrl ?? f.url);
-    } else if (method === 'Page.navigatedWithinDocument') {
-      loads.navigatedWithinDocument((p as unknown as Cdp.FrameIdAndUrl).url);
-    } else if (method === 'Page.lifecycleEvent' && p.name === 'load') {
-      loads.loaded(p.loaderId as string);
-    } else if (method === 'Page.frameStoppedLoading') {
-      loads.frameStopped();
+  const frameId = content?.params.frameId;
+  // Every session's events on one: the frame's own id picks them out.
+  const session = new ProtocolSession('any', async () => ({}));
+  session.on('Page.frameStartedNavigating', (start) => {
+    if (start.frameId !== frameId) return;
+    loads.started(start.loaderId, start.url);
+    said.push(`start ${start.url}`);
+  });
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id === frameId)
+      stopped(loads.committed(frame.loaderId, frame.unreachableUrl ?? frame.url));
+  });
+  session.on('Page.navigatedWithinDocument', (within) => {
+    if (within.frameId === frameId) loads.navigatedWithinDocument(within.url);
+  });
+  session.on('Page.lifecycleEvent', (lifecycle) => {
+    if (lifecycle.frameId === frameId && lifecycle.name === 'load') {
+      stopped(loads.loaded(lifecycle.loaderId));
     }
-  }
+  });
+  session.on('Page.frameStoppedLoading', (stop) => {
+    if (stop.frameId === frameId) stopped(loads.frameStopped());
+  });
+  for (const { method, params } of events) session.dispatch(method, params);
   return { said, loads };
 }
 
@@ -81,17 +88,17 @@ test('navigations inside the document are no loads, and the shown URL follows th
 
 test('a stop is said once, for loads in the order they started, and a forgotten load never', () => {
   const said: string[] = [];
-  const loads = new LoadStops((url) => said.push(url));
+  const loads = new LoadStops();
   loads.started('A', 'https://a.example/');
   loads.started('B', 'https://b.example/');
   // B commits: A can no longer finish, and stops first.
-  loads.committed('B', 'https://b.example/landed');
-  loads.loaded('B');
-  loads.loaded('B');
-  loads.frameStopped();
+  said.push(...loads.committed('B', 'https://b.example/landed'));
+  said.push(...loads.loaded('B'));
+  said.push(...loads.loaded('B'));
+  said.push(...loads.frameStopped());
   loads.started('C', 'https://c.example/');
   loads.forget();
-  loads.frameStopped();
+  said.push(...loads.frameStopped());
   assert.deepEqual(said, ['https://a.example/', 'https://b.example/landed']);
   assert.equal(loads.currentUrl, null);
 });

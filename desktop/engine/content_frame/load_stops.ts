@@ -9,11 +9,9 @@ interface Load {
   url: string;
 }
 
-export type LoadStopSink = (url: string) => void;
-
 /**
  * The cross-document navigations of one frame that have had their load start and not yet their
- * load stop, oldest first. Measured on Chromium 156: a navigation's loaderId is the committed
+ * load stop, oldest first; each step returns the URLs of the loads it stopped, in order. Measured on Chromium 156: a navigation's loaderId is the committed
  * document's (error pages included), and a load handler's next navigation starts before the
  * document's "load" event arrives, so a stop may follow the next start.
  */
@@ -21,8 +19,6 @@ export class LoadStops {
   private readonly open: Load[] = [];
   private shownLoaderId: string | null = null;
   private shownUrl: string | null = null;
-
-  constructor(private readonly onStop: LoadStopSink) {}
 
   /** The URL of the document the frame shows now, once one has committed. */
   get currentUrl(): string | null {
@@ -39,13 +35,13 @@ export class LoadStops {
   }
 
   /** A document committed: loads started before it can no longer finish. */
-  committed(loaderId: string, url: string): void {
+  committed(loaderId: string, url: string): string[] {
     this.shownLoaderId = loaderId;
     this.shownUrl = url;
     const index = this.open.findIndex((l) => l.loaderId === loaderId);
-    if (index < 0) return;
+    if (index < 0) return [];
     this.open[index]!.url = url;
-    this.stopUpTo(index - 1);
+    return this.stopUpTo(index - 1);
   }
 
   /** pushState, replaceState or a fragment: the shown document under another URL. */
@@ -56,17 +52,17 @@ export class LoadStops {
   }
 
   /** The document's load event has run. */
-  loaded(loaderId: string): void {
+  loaded(loaderId: string): string[] {
     const index = this.open.findIndex((l) => l.loaderId === loaderId);
-    if (index >= 0) this.stopUpTo(index);
+    return index < 0 ? [] : this.stopUpTo(index);
   }
 
   /**
    * The frame is idle: a load that gave no document (a 204, a cancelled certificate, a stop or
    * a download) ends here.
    */
-  frameStopped(): void {
-    this.stopUpTo(this.open.length - 1);
+  frameStopped(): string[] {
+    return this.stopUpTo(this.open.length - 1);
   }
 
   /** The frame has gone with its page: its loads end unreported. */
@@ -76,7 +72,7 @@ export class LoadStops {
     this.shownUrl = null;
   }
 
-  private stopUpTo(index: number): void {
-    for (const load of this.open.splice(0, index + 1)) this.onStop(load.url);
+  private stopUpTo(index: number): string[] {
+    return this.open.splice(0, index + 1).map((load) => load.url);
   }
 }

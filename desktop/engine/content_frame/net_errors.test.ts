@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { GENERIC_NET_ERROR, netErrorCode, reportedNetErrorCode } from './net_errors';
-import { recorded } from '../recorded/recorded_events';
+import { eventsOf } from '../recorded/recorded_events';
 
 test('names with and without the net:: prefix give their numbers', () => {
   const table: [string, number | undefined][] = [
@@ -20,11 +20,11 @@ test('names with and without the net:: prefix give their numbers', () => {
 });
 
 test('every error text and certificate error in the recorded cases has its number', () => {
-  const names = (['refused', 'untrusted-cancelled'] as const).flatMap((c) =>
-    recorded(c)
-      .events.map((e) => (e.params.errorText ?? e.params.errorType) as string | undefined)
-      .filter((n): n is string => n !== undefined)
-  );
+  const names = [
+    ...eventsOf('refused', 'Network.loadingFailed').map((e) => e.errorText),
+    ...eventsOf('untrusted-cancelled', 'Network.loadingFailed').map((e) => e.errorText),
+    ...eventsOf('untrusted-cancelled', 'Security.certificateError').map((e) => e.errorType),
+  ];
   assert.ok(names.length >= 3);
   for (const name of names) assert.notEqual(netErrorCode(name), undefined, name);
 });

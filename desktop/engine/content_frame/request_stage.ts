@@ -1,20 +1,13 @@
-import type { CdpLink, EventConsumer } from '../protocol/cdp_link';
-import type * as Cdp from '../protocol/cdp_payloads';
-import type { ContentFrame } from './content_frame';
-import type { LoadErrors } from './load_errors';
-import type { FrameLifecycle } from './frame_lifecycle';
-import { withoutFragment } from '../protocol/navigations';
+import type { Protocol } from 'devtools-protocol';
 
-/** A form the site sent to its top, carried into the content frame with its body. */
-interface CarriedForm {
-  readonly url: string;
-  readonly method: string;
-  readonly postData?: string;
-  readonly headers: Cdp.HeaderEntry[];
-}
+import { wentMeanwhile } from '../protocol/gone_target';
+import { withoutFragment } from '../protocol/navigations';
+import type { Disposer, Session } from '../protocol/session';
+import { atResponse, type ContentFrame } from './content_frame';
+import type { FrameRecords } from './frame_records';
 
 /** The request's body, base64-encoded as the protocol takes it back. */
-function bodyOf(request: Cdp.RequestPaused['request']): string | undefined {
+function bodyOf(request: Protocol.Network.Request): string | undefined {
   const parts = request.postDataEntries?.map((entry) => entry.bytes ?? '');
   if (parts !== undefined && parts.length > 0) {
     return Buffer.concat(parts.map((part) => Buffer.from(part, 'base64'))).toString('base64');
@@ -37,80 +30,53 @@ function bodyOf(request: Cdp.RequestPaused['request']): string | undefined {
  * - a content frame document over cleartext http fails as a release build's network security
  *   policy fails it (net::ERR_CLEARTEXT_NOT_PERMITTED);
  * - a reload of a page that came from a POST is not sent again.
- * Response-stage pauses are ResponseStage'.
+ * Response-stage pauses are ResponseStage's.
  */
-export class RequestStage implements EventConsumer {
-  private carried: CarriedForm | null = null;
+export class RequestStage {
   /** The web view's document whose top navigation to itself was last said to do nothing. */
   private toldNoOpFor: string | null = null;
 
   constructor(
     private readonly frame: ContentFrame,
-    private readonly lifecycle: FrameLifecycle,
-    private readonly requests: LoadErrors,
+    private readonly records: FrameRecords,
     private readonly appPageUrl: string,
     private readonly diagnostic: (line: string) => void
-  ) {
-    frame.onForget(() => (this.carried = null));
+  ) {}
+
+  /** Subscribes to the documents held on `session`: the page's, or a frame target's. */
+  attach(session: Session): Disposer {
+    return session.on('Fetch.requestPaused', (event) => {
+      if (atResponse(event)) return;
+      void this.decide(session, event).catch((error) => {
+        if (!wentMeanwhile(error))
+          this.diagnostic(`a held request could not go on: ${String(error)}`);
+      });
+    });
   }
 
-  handle(method: string, params: unknown, link: CdpLink): void {
-    if (method !== 'Fetch.requestPaused') return;
-    const p = params as Cdp.RequestPaused;
-    if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) return;
-    void this.decide(link, p).catch((error) =>
-      this.diagnostic(`a held request could not go on: ${String(error)}`)
-    );
-  }
-
-  private async decide(link: CdpLink, p: Cdp.RequestPaused): Promise<void> {
-    const { requestId, request } = p;
-    const networkId = p.networkId ?? requestId;
-    if (link === this.frame.page && p.frameId === this.frame.page.targetId) {
-      if (withoutFragment(request.url) === withoutFragment(this.appPageUrl)) {
-        await link.send('Fetch.continueRequest', { requestId });
-        return;
-      }
-      await link.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      const url = request.url + (request.urlFragment ?? '');
-      const shown = this.lifecycle.shown;
-      if (request.method === 'GET' && shown !== null && shown.url === url) {
-        if (this.toldNoOpFor !== shown.loaderId) {
-          this.toldNoOpFor = shown.loaderId;
-          this.diagnostic(
-            `the site navigated its top to the page it is on (${url}): nothing to do, as on a phone`
-          );
-        }
-        return;
-      }
-      this.carried =
-        request.method === 'GET'
-          ? null
-          : {
-              url: request.url,
-              method: request.method,
-              postData: bodyOf(request),
-              headers: Object.entries(request.headers).map(([name, value]) => ({ name, value })),
-            };
-      await this.lifecycle.navigate(url);
+  private async decide(session: Session, paused: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request, frameId } = paused;
+    const networkId = paused.networkId ?? requestId;
+    const page = this.frame.page;
+    if (session === page && frameId === page.targetId) {
+      await this.topNavigation(session, paused);
       return;
     }
-    if (this.frame.is(p.frameId)) {
+    if (this.frame.is(frameId)) {
       if (new URL(request.url).protocol === 'http:') {
         // The engine here has no cleartext policy of its own; a release build's web view fails
         // such a document with this error.
-        this.requests.stoppedFor(networkId, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
-        await link.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        this.records.stoppedFor(networkId, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         return;
       }
-      if (request.method === 'POST' && this.lifecycle.takeRefusedResend(networkId)) {
-        await link.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      if (request.method === 'POST' && this.records.takeRefusedResend(networkId)) {
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;
       }
-      const carried = this.carried;
-      if (carried !== null && carried.url === request.url) {
-        this.carried = null;
-        await link.send('Fetch.continueRequest', {
+      const carried = this.records.takeCarried(request.url);
+      if (carried !== null) {
+        await session.send('Fetch.continueRequest', {
           requestId,
           method: carried.method,
           postData: carried.postData,
@@ -119,6 +85,40 @@ export class RequestStage implements EventConsumer {
         return;
       }
     }
-    await link.send('Fetch.continueRequest', { requestId });
+    await session.send('Fetch.continueRequest', { requestId });
+  }
+
+  /** A document for the app page's own frame: the app page's, or the site navigating its top. */
+  private async topNavigation(
+    page: Session,
+    { requestId, request }: Protocol.Fetch.RequestPausedEvent
+  ): Promise<void> {
+    if (withoutFragment(request.url) === withoutFragment(this.appPageUrl)) {
+      await page.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    await page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    const url = request.url + (request.urlFragment ?? '');
+    const shown = this.records.shown;
+    if (request.method === 'GET' && shown !== null && shown.url === url) {
+      if (this.toldNoOpFor !== shown.loaderId) {
+        this.toldNoOpFor = shown.loaderId;
+        this.diagnostic(
+          `the site navigated its top to the page it is on (${url}): nothing to do, as on a phone`
+        );
+      }
+      return;
+    }
+    this.records.carry(
+      request.method === 'GET'
+        ? null
+        : {
+            url: request.url,
+            method: request.method,
+            postData: bodyOf(request),
+            headers: Object.entries(request.headers).map(([name, value]) => ({ name, value })),
+          }
+    );
+    await this.frame.navigate(url);
   }
 }

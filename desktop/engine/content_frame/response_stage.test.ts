@@ -3,7 +3,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { sentOf } from '../recorded/mock_engine';
 import {
+  eventsOf,
   played,
   recorded,
   type RecordedCaseName,
@@ -20,30 +22,24 @@ async function answersIn(name: RecordedCaseName) {
 }
 
 test('a document that forbids framing is handed back whole, without the rules', async () => {
-  const paused = recorded('no-framing').events.find((e) => e.method === 'Fetch.requestPaused');
-  const names = (paused?.params.responseHeaders as { name: string }[]).map((h) => h.name);
+  const paused = eventsOf('no-framing', 'Fetch.requestPaused')[0];
+  const names = (paused?.responseHeaders ?? []).map((h) => h.name);
   assert.ok(names.includes('X-Frame-Options') && names.includes('Content-Security-Policy'));
   const sent = await answersIn('no-framing');
   assert.deepEqual(
     sent.map((s) => s.method),
     ['Fetch.getResponseBody', 'Fetch.fulfillRequest']
   );
-  const fulfil = sent[1]?.params as {
-    requestId: string;
-    responseCode: number;
-    responsePhrase: string;
-    responseHeaders: { name: string; value: string }[];
-    body: string;
-  };
-  assert.equal(fulfil.requestId, paused?.params.requestId);
+  const fulfil = sentOf(sent, 'Fetch.fulfillRequest')[0]!.params;
+  assert.equal(fulfil.requestId, paused?.requestId);
   assert.equal(fulfil.responseCode, 200);
   assert.equal(fulfil.responsePhrase, 'OK');
   // Its CSP held frame-ancestors alone, so it goes with X-Frame-Options.
   assert.deepEqual(
-    fulfil.responseHeaders.map((h) => h.name),
+    fulfil.responseHeaders?.map((h) => h.name),
     names.filter((n) => !/^(x-frame-options|content-security-policy)$/i.test(n))
   );
-  assert.equal(Buffer.from(fulfil.body, 'base64').toString(), '<p>');
+  assert.equal(Buffer.from(fulfil.body ?? '', 'base64').toString(), '<p>');
 });
 
 /**
@@ -82,14 +78,10 @@ for (const [status, statusText, lifted] of [
       sent.map((s) => s.method),
       ['Fetch.getResponseBody', 'Fetch.fulfillRequest']
     );
-    const fulfil = sent[1]?.params as {
-      responseCode: number;
-      responsePhrase: string;
-      responseHeaders: { name: string }[];
-    };
+    const fulfil = sentOf(sent, 'Fetch.fulfillRequest')[0]!.params;
     assert.equal(fulfil.responseCode, status);
     assert.equal(fulfil.responsePhrase, statusText);
-    const names = fulfil.responseHeaders.map((h) => h.name.toLowerCase());
+    const names = (fulfil.responseHeaders ?? []).map((h) => h.name.toLowerCase());
     assert.ok(!names.includes('x-frame-options') && !names.includes('content-security-policy'));
   });
 }
@@ -110,9 +102,7 @@ for (const [name, why] of [
 }
 
 test("a certificate error of the web view asks the app, and its answer is the engine's", async () => {
-  const error = recorded('untrusted-cancelled').events.find(
-    (e) => e.method === 'Security.certificateError'
-  )?.params as { eventId: number; requestURL: string };
+  const error = eventsOf('untrusted-cancelled', 'Security.certificateError')[0]!;
   const url = new URL(error.requestURL);
   for (const [answer, action] of [
     ['cancel', 'cancel'],

@@ -5,10 +5,10 @@
 // made that wide and scaled down to the web view's width. A CSS transform keeps hit testing, so
 // a tap lands where the page is drawn. The page's own tag is read once its document is parsed
 // (DOMContentLoaded); until then it is shown at the web view's width.
-import type { CdpLink, EventConsumer } from '../protocol/cdp_link';
-import type * as Cdp from '../protocol/cdp_payloads';
-import type { ContentFrame } from './content_frame';
 import { WIDE_VIEWPORT_WIDTH } from '../phone/phone_features';
+import { wentMeanwhile } from '../protocol/gone_target';
+import type { Disposer, Session } from '../protocol/session';
+import type { ContentFrame } from './content_frame';
 
 /** Run in the page's frame: the width its viewport tag asks for, or null for the device's. */
 const READ_TAG = `(() => {
@@ -47,75 +47,70 @@ function fitFrame(this: HTMLIFrameElement, width: number | null): void {
   holder.style.overflow = 'hidden';
 }
 
-/** The engine's answers to a command for a document, frame or world that no longer exists. */
-const DOCUMENT_GONE =
-  /Cannot find default execution context|Cannot find context with specified id|Execution context was destroyed|No frame (with given id|for given id) found|Frame with the given id was not found|No node with given id found|Target closed|Session closed|Not attached to an active page/;
-
-export class WideViewport implements EventConsumer {
-  /** The width the frame is laid out at now; null: the web view's own. */
-  private width: number | null = null;
+export class WideViewport {
+  /** The frame laid out at a width of its document's, and that width; else the web view's. */
+  private fitted: { readonly frameId: string; readonly width: number | null } | null = null;
 
   constructor(
     private readonly frame: ContentFrame,
     private readonly diagnostic: (line: string) => void
-  ) {
-    // The app page made again makes a new frame, at the web view's width.
-    frame.onForget(() => (this.width = null));
-  }
+  ) {}
 
-  handle(method: string, params: unknown, link: CdpLink): void {
-    if (method !== 'Page.lifecycleEvent') return;
-    const p = params as Cdp.LifecycleEvent;
-    if (p.name !== 'DOMContentLoaded' || !this.frame.is(p.frameId)) return;
-    void this.fit(link, p.frameId).catch((error) => {
-      // A document that went while it was being read or fitted (the site navigated on at once,
-      // or the app page was made again) needs no fitting: that is no fault worth a line.
-      if (!this.frame.is(p.frameId) || DOCUMENT_GONE.test(String(error))) return;
-      this.diagnostic(`the page's viewport could not be fitted: ${String(error)}`);
+  /** Subscribes to the frame's documents on `session`: the page's, or a frame target's. */
+  attach(session: Session): Disposer {
+    return session.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (name !== 'DOMContentLoaded' || !this.frame.is(frameId)) return;
+      void this.fit(session, frameId).catch((error) => {
+        // A document that went while it was being read or fitted (the site navigated on at
+        // once, or the app page was made again) needs no fitting: that is no fault worth a line.
+        if (!this.frame.is(frameId) || wentMeanwhile(error)) return;
+        this.diagnostic(`the page's viewport could not be fitted: ${String(error)}`);
+      });
     });
   }
 
-  private async fit(link: CdpLink, frameId: string): Promise<void> {
-    const width = await this.askedWidth(link, frameId);
+  private async fit(session: Session, frameId: string): Promise<void> {
+    const width = await this.askedWidth(session, frameId);
+    // A new frame (the app page made again) starts at the web view's width.
+    const current = this.fitted?.frameId === frameId ? this.fitted.width : null;
     // Most pages ask for the device's width, as the frame already is: nothing to change.
-    if (width === this.width || !this.frame.is(frameId)) return;
-    this.width = width;
+    if (width === current || !this.frame.is(frameId)) return;
+    this.fitted = { frameId, width };
     const page = this.frame.page;
-    const { backendNodeId } = await page.send<{ backendNodeId: number }>('DOM.getFrameOwner', {
-      frameId,
-    });
-    const { object } = await page.send<{ object: { objectId: string } }>('DOM.resolveNode', {
-      backendNodeId,
-    });
+    const { backendNodeId } = await page.send('DOM.getFrameOwner', { frameId });
+    const { object } = await page.send('DOM.resolveNode', { backendNodeId });
+    // The protocol leaves the handle out for a value that is no object: an element is one.
+    const { objectId } = object;
+    if (objectId === undefined) throw new Error(`the frame's element came as a ${object.type}`);
     try {
       await page.send('Runtime.callFunctionOn', {
-        objectId: object.objectId,
+        objectId,
         functionDeclaration: fitFrame.toString(),
         arguments: [{ value: width }],
       });
     } finally {
-      await page.send('Runtime.releaseObject', { objectId: object.objectId });
+      await page.send('Runtime.releaseObject', { objectId });
     }
   }
 
   /** The width the frame's document asks for. */
-  private async askedWidth(link: CdpLink, frameId: string): Promise<number | null> {
+  private async askedWidth(session: Session, frameId: string): Promise<number | null> {
     // A frame target's own page is the frame: read there, with no world made for each page. In
     // the app page's process a world of the host's is made in the frame.
     let contextId: number | undefined;
-    if (link.targetId !== frameId) {
-      ({ executionContextId: contextId } = await link.send<{ executionContextId: number }>(
-        'Page.createIsolatedWorld',
-        { frameId, worldName: 'site-app-viewport' }
-      ));
+    if (session.targetId !== frameId) {
+      ({ executionContextId: contextId } = await session.send('Page.createIsolatedWorld', {
+        frameId,
+        worldName: 'site-app-viewport',
+      }));
     }
-    const { result } = await link.send<{ result: { value?: number | null } }>('Runtime.evaluate', {
+    const { result } = await session.send('Runtime.evaluate', {
       expression: READ_TAG,
       contextId,
       returnByValue: true,
     });
     // The site's own script may have changed what the reading used: only a width is one.
-    const width = result.value;
+    const width: unknown = result.value;
     return typeof width === 'number' && Number.isFinite(width) ? width : null;
   }
 }

@@ -5,14 +5,21 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
-  describeEnd,
   launchWatching,
   WatchedLaunchError,
   type ProcessEnd,
+  type StartedEarly,
 } from './chromium_process';
-import { findOnPath, isExecutableFile } from './executables';
+import { startEarlyBrowser } from './early_browser';
 import { HostInputError } from '../../common/host_error';
+import {
+  CHROMIUM_NAMES,
+  findOnPath,
+  isExecutableFile,
+} from '../../../scripts/system_packages/needs';
 import { launchFlags } from './launch_flags';
+import { INSTALL_HINT, launchFailure, LAUNCH_TIMEOUT_MS } from './launch_failure';
+import { keepLinksInChromium } from './desktop_links';
 import type { PhoneDevice } from '../phone/phone_device';
 import { limitPlaywrightRecords } from '../protocol/playwright_records';
 import { answerDialogs } from '../window/page_dialogs';
@@ -20,11 +27,7 @@ import { keepDownloads } from '../window/downloads';
 import { writeProfilePreferences } from './profile_preferences';
 import type { RunTrust } from './trust_store';
 import { placeTrustStore } from './trust_store_cache';
-import { startEarlyBrowser } from './early_browser';
 import { terminalLine } from '../../common/terminal_text';
-
-const INSTALL_HINT = 'install it (Debian/Ubuntu: apt-get install chromium)';
-const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export { WINDOW_SIZE } from './launch_flags';
 
@@ -38,7 +41,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
         `set it to the Chromium binary, or unset it and ${INSTALL_HINT}`
     );
   }
-  const found = findOnPath(NAMES_ON_PATH, env);
+  const found = findOnPath(CHROMIUM_NAMES, env);
   if (found !== null) return found;
   throw new HostInputError(
     `Chromium not found on PATH: set CHROMIUM_PATH to its binary or ${INSTALL_HINT}`
@@ -60,6 +63,10 @@ export interface LaunchOptions {
   readonly device?: PhoneDevice;
   /** Fills the fresh profile before the browser starts (the app's engine cache). */
   readonly prepareProfile?: (userDataDir: string) => Promise<void>;
+  /** Ends the launch while it runs (Ctrl+C): the browser's process is killed, its files removed. */
+  readonly signal?: AbortSignal;
+  /** How long the browser has to answer over its pipe; else LAUNCH_TIMEOUT_MS. */
+  readonly launchTimeoutMs?: number;
   /** Called with the profile once the browser has exited, before the profile is removed. */
   readonly onProfileClosed?: (userDataDir: string) => Promise<void>;
   /**
@@ -86,9 +93,10 @@ export interface LaunchedChromium {
  * The run's own environment: its HOME holds the trust store, its TMPDIR Chromium's temporary
  * files, so a killed Chromium leaves nothing elsewhere; the display keeps its key.
  */
-function runEnvironment(home: string, tmp: string): NodeJS.ProcessEnv {
+function runEnvironment(home: string, tmp: string, path: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    PATH: path,
     HOME: home,
     TMPDIR: tmp,
     XDG_CONFIG_HOME: join(home, '.config'),
@@ -117,13 +125,21 @@ export function chromiumTmpFits(dir: string): boolean {
 // write into the profile while it is removed (ENOTEMPTY); fs.rm retries those errors.
 const RUN_DIR_REMOVAL = { recursive: true, force: true, maxRetries: 10, retryDelay: 50 } as const;
 
-/**
- * Starts Chromium in app mode on a blank page, driven over a pipe (never a debugging port:
- * a port lets every local process drive the browser). Everything it writes (its profile, its
- * HOME with the NSS database of this run's trust anchors) is in one temporary folder, removed on
- * close, or at the latest when this process exits.
- */
-export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+/** The run's own folders, all under one, and how they are removed. */
+interface RunFolders {
+  readonly userDataDir: string;
+  readonly home: string;
+  readonly tmp: string;
+  /** Created by mkdtemp already; the others are made by prepareRun. */
+  readonly tmpExists: boolean;
+  readonly artifacts: string;
+  /** The programs Chromium asks about the desktop, the run's own first (desktop_links.ts). */
+  readonly bin: string;
+  /** Removes them all now (else at this process's exit, where a failure is said). */
+  forget(): Promise<void>;
+}
+
+async function runFolders(): Promise<RunFolders> {
   const runDir = await mkdtemp(join(tmpdir(), 'site-app-chromium-'));
   // Chromium's own temporary folder, when the run's folder is too deep for its socket.
   const shortTmp = chromiumTmpFits(join(runDir, 't')) ? null : await mkdtemp(SHORT_TMP_PREFIX);
@@ -140,20 +156,90 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     }
   };
   process.once('exit', removeRunDir);
-  const forget = async () => {
-    try {
-      await Promise.all(runDirs.map((dir) => rm(dir, RUN_DIR_REMOVAL)));
-      process.off('exit', removeRunDir);
-    } catch {
-      // Still in use: the removal at exit tries again and says so if it fails.
-    }
+  return {
+    userDataDir: join(runDir, 'profile'),
+    home: join(runDir, 'home'),
+    tmp: shortTmp ?? join(runDir, 't'),
+    tmpExists: shortTmp !== null,
+    // playwright's own files (a download while it is written) stay in the run's folder, never
+    // in a playwright-artifacts-* folder of the system's that a killed run would leave behind.
+    artifacts: join(runDir, 'artifacts'),
+    bin: join(runDir, 'bin'),
+    forget: async () => {
+      try {
+        await Promise.all(runDirs.map((dir) => rm(dir, RUN_DIR_REMOVAL)));
+        process.off('exit', removeRunDir);
+      } catch {
+        // Still in use: the removal at exit tries again and says so if it fails.
+      }
+    },
   };
-  const userDataDir = join(runDir, 'profile');
-  const home = join(runDir, 'home');
-  const tmp = shortTmp ?? join(runDir, 't');
-  // playwright's own files (a download while it is written) stay in the run's folder, never
-  // in a playwright-artifacts-* folder of the system's that a killed run would leave behind.
-  const artifacts = join(runDir, 'artifacts');
+}
+
+/**
+ * The run's folders made, its trust store and profile filled: independent, so made side by side.
+ * Gives the PATH the browser runs with.
+ */
+async function prepareRun(folders: RunFolders, options: LaunchOptions): Promise<string> {
+  const { home, tmp, tmpExists, artifacts, userDataDir, bin } = folders;
+  await Promise.all([
+    mkdir(home, { mode: 0o700 }),
+    tmpExists ? undefined : mkdir(tmp, { mode: 0o700 }),
+    mkdir(artifacts, { mode: 0o700 }),
+  ]);
+  const trust = options.trust;
+  const [path] = await Promise.all([
+    keepLinksInChromium(bin),
+    trust !== undefined && trust.certificates.length > 0
+      ? placeTrustStore(home, trust.certificates, trust.certutil)
+      : undefined,
+    options.prepareProfile?.(userDataDir),
+    writeProfilePreferences(userDataDir),
+  ]);
+  return path;
+}
+
+/** playwright-core, loaded (a good part of a command's start) while the early browser starts. */
+async function loadDriver(early: StartedEarly) {
+  try {
+    const [{ chromium }] = await Promise.all([import('playwright-core'), limitPlaywrightRecords()]);
+    return chromium;
+  } catch (error) {
+    early.discard();
+    throw error;
+  }
+}
+
+/**
+ * What a failed start is said as (launch_failure.ts), once the program has ended: a program
+ * given up on is ended at once, with what it started; a start ended by Ctrl+C says nothing.
+ */
+async function failedStart(error: unknown, options: LaunchOptions): Promise<unknown> {
+  const watched = error instanceof WatchedLaunchError ? error.process : null;
+  const launchError = error instanceof WatchedLaunchError ? error.launchError : error;
+  const timedOut = launchError instanceof Error && launchError.name === 'TimeoutError';
+  if (timedOut) watched?.kill();
+  const end = watched !== null && (timedOut || watched.hasEnded()) ? await watched.ended : null;
+  if (options.signal?.aborted === true) return launchError;
+  return launchFailure({
+    executablePath: options.executablePath,
+    error: launchError,
+    end,
+    timedOut,
+    timeoutMs: options.launchTimeoutMs ?? LAUNCH_TIMEOUT_MS,
+    env: { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY },
+  });
+}
+
+/**
+ * Starts Chromium in app mode on a blank page, driven over a pipe (never a debugging port:
+ * a port lets every local process drive the browser). Everything it writes (its profile, its
+ * HOME with the NSS database of this run's trust anchors) is in one temporary folder, removed on
+ * close, or at the latest when this process exits.
+ */
+export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+  const folders = await runFolders();
+  const { userDataDir, home, tmp, artifacts } = folders;
   const args = launchFlags({
     userDataDir,
     headless: options.headless,
@@ -163,36 +249,22 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   });
   let launched;
   try {
-    await Promise.all([
-      mkdir(home, { mode: 0o700 }),
-      shortTmp === null ? mkdir(tmp, { mode: 0o700 }) : undefined,
-      mkdir(artifacts, { mode: 0o700 }),
-    ]);
-    const trust = options.trust;
-    // The trust store and the profile's contents are independent: made side by side.
-    await Promise.all([
-      trust !== undefined && trust.certificates.length > 0
-        ? placeTrustStore(home, trust.certificates, trust.certutil)
-        : undefined,
-      options.prepareProfile?.(userDataDir),
-      writeProfilePreferences(userDataDir),
-    ]);
-    const env = runEnvironment(home, tmp);
-    // Chromium starts while playwright-core (a good part of a command's start) loads.
+    const path = await prepareRun(folders, options);
+    options.signal?.throwIfAborted();
+    const env = runEnvironment(home, tmp, path);
+    // Chromium starts while playwright-core loads; playwright's launcher then takes it.
     const early = startEarlyBrowser(options.executablePath, args, env);
-    let chromium;
-    try {
-      [{ chromium }] = await Promise.all([import('playwright-core'), limitPlaywrightRecords()]);
-    } catch (error) {
-      early.discard();
-      throw error;
-    }
+    const chromium = await loadDriver(early);
+    if (options.signal?.aborted === true) early.discard();
+    options.signal?.throwIfAborted();
     launched = await launchWatching(
       options.executablePath,
       () =>
         chromium.launchPersistentContext(userDataDir, {
           executablePath: options.executablePath,
           headless: options.headless,
+          // A program that starts and never answers is given up, with the reason.
+          timeout: options.launchTimeoutMs ?? LAUNCH_TIMEOUT_MS,
           env,
           // The command line is ours alone (launch_flags.ts says why each switch is there).
           ignoreDefaultArgs: true,
@@ -210,51 +282,22 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
           handleSIGTERM: false,
           handleSIGHUP: false,
         }),
+      options.signal,
       early
     );
   } catch (error) {
-    await forget();
-    const watched = error instanceof WatchedLaunchError ? error.process : null;
-    const end = watched?.hasEnded() === true ? await watched.ended : null;
-    if (end !== null && end.signal !== null) {
-      throw new Error(`Chromium ended while it started: it ${describeEnd(end)}`);
-    }
-    if (end !== null) {
-      // It ran and exited before the DevTools pipe answered: that file is no Chromium.
-      throw new HostInputError(
-        `${options.executablePath} did not start as Chromium (it ${describeEnd(end)}): ` +
-          `set CHROMIUM_PATH to the Chromium binary, or unset it and ${INSTALL_HINT}`
-      );
-    }
-    throw error instanceof WatchedLaunchError ? error.launchError : error;
+    const failure = await failedStart(error, options);
+    await folders.forget();
+    throw failure;
   }
   const { value: context, process: browserProcess } = launched;
-  if (options.site !== undefined) {
-    answerDialogs(context, options.headless, options.site.diagnostic);
-    const allowance = options.site.downloadAllowance;
-    keepDownloads(
-      context,
-      options.site.downloadsDir,
-      options.site.diagnostic,
-      allowance === undefined ? undefined : { headless: options.headless, allowance }
-    );
-  }
+  if (options.site !== undefined) watchSite(context, options.headless, options.site);
   const exited =
     browserProcess?.ended ??
     new Promise<ProcessEnd>((resolve) =>
       context.once('close', () => resolve({ code: null, signal: null }))
     );
-  let closing: Promise<void> | null = null;
-  const close = () =>
-    (closing ??= (async () => {
-      await context.close().catch(() => undefined);
-      await exited;
-      try {
-        await options.onProfileClosed?.(userDataDir);
-      } finally {
-        await forget();
-      }
-    })());
+  const close = closer(context, exited, folders, options.onProfileClosed);
   // The first page is the app's window: when it closes, the app has ended, though a window the
   // site opened may still be open.
   const whenAppPageCloses = (page: Page) => page.once('close', () => void close());
@@ -262,4 +305,40 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   if (first !== undefined) whenAppPageCloses(first);
   else context.once('page', whenAppPageCloses);
   return { context, exited, close };
+}
+
+/** Closes the browser once, however often asked, then lets the profile go with the run's folders. */
+function closer(
+  context: BrowserContext,
+  exited: Promise<ProcessEnd>,
+  folders: RunFolders,
+  onProfileClosed: LaunchOptions['onProfileClosed']
+): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return () =>
+    (closing ??= (async () => {
+      await context.close().catch(() => undefined);
+      await exited;
+      try {
+        await onProfileClosed?.(folders.userDataDir);
+      } finally {
+        await folders.forget();
+      }
+    })());
+}
+
+/** A site's dialogs answered (by the user in a window) and its downloads kept. */
+function watchSite(
+  context: BrowserContext,
+  headless: boolean,
+  site: NonNullable<LaunchOptions['site']>
+): void {
+  answerDialogs(context, headless, site.diagnostic);
+  const allowance = site.downloadAllowance;
+  keepDownloads(
+    context,
+    site.downloadsDir,
+    site.diagnostic,
+    allowance === undefined ? undefined : { headless, allowance }
+  );
 }

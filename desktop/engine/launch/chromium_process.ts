@@ -13,6 +13,8 @@ export interface WatchedProcess {
   readonly ended: Promise<ProcessEnd>;
   /** Whether it has ended already. */
   hasEnded(): boolean;
+  /** Kills it and every process it started. */
+  kill(): void;
 }
 
 export function watch(child: ChildProcess): WatchedProcess {
@@ -23,7 +25,7 @@ export function watch(child: ChildProcess): WatchedProcess {
       resolve({ code, signal });
     })
   );
-  return { ended, hasEnded: () => endedYet };
+  return { ended, hasEnded: () => endedYet, kill: () => killGroup(child) };
 }
 
 /** A launch that failed, with the process it had started, if any. */
@@ -36,6 +38,19 @@ export class WatchedLaunchError extends Error {
   }
 }
 
+/**
+ * Kills `child` and every process it started: playwright starts the browser as the leader of a
+ * process group of its own (`detached`), so a program's own children (a wrapper script's) go too.
+ */
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
 /** A process started before the launch, for it to take (early_browser.ts). */
 export interface StartedEarly {
   readonly watched: WatchedProcess;
@@ -45,24 +60,33 @@ export interface StartedEarly {
 
 /**
  * Runs `launch`, watching the first process it spawns from `command`; a spawn that `early`
- * takes gets that process instead, which is ended if the launch never asks for it.
+ * takes gets that process instead, which is ended if the launch never asks for it. While it
+ * runs, `signal` (Ctrl+C) kills that process and its group, which ends the launch at once.
  */
 export async function launchWatching<T>(
   command: string,
   launch: () => Promise<T>,
+  signal?: AbortSignal,
   early?: StartedEarly
 ): Promise<{ value: T; process: WatchedProcess | null }> {
   const original = childProcess.spawn;
   let watched: WatchedProcess | null = null;
+  let stop: (() => void) | null = null;
+  const found = (process: WatchedProcess) => {
+    watched = process;
+    stop = () => process.kill();
+    if (signal?.aborted === true) stop();
+    else signal?.addEventListener('abort', stop, { once: true });
+  };
   const spawn = function (this: unknown, ...args: unknown[]): ChildProcess {
     const taken = early?.take(args[0], args[1], args[2]) ?? null;
     if (taken !== null) {
-      watched ??= early!.watched;
+      if (watched === null) found(early!.watched);
       return taken;
     }
     const child = (original as (...a: unknown[]) => ChildProcess).apply(childProcess, args);
     // The exit listener goes on at once: a binary that is no browser may end before launch does.
-    if (watched === null && args[0] === command) watched = watch(child);
+    if (watched === null && args[0] === command) found(watch(child));
     return child;
   } as typeof original;
   childProcess.spawn = spawn;
@@ -73,6 +97,7 @@ export async function launchWatching<T>(
     throw new WatchedLaunchError(error, watched);
   } finally {
     if (childProcess.spawn === spawn) childProcess.spawn = original;
+    if (stop !== null) signal?.removeEventListener('abort', stop);
     early?.discard();
   }
 }

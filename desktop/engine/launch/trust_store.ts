@@ -16,7 +16,7 @@ import {
 import { join } from 'node:path';
 
 import { HostInputError } from '../../common/host_error';
-import { findOnPath } from './executables';
+import { findOnPath } from '../../../scripts/system_packages/needs';
 
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 const CERTUTIL_HINT = 'install it (Debian/Ubuntu: apt-get install libnss3-tools)';

@@ -3,6 +3,8 @@
 // features, the profile's preferences, the frame's permissions policy and the emulation the
 // DevTools protocol gives. docs/desktop_host.md has the table these rows answer, checked
 // against a probe page by e2e/feature_table.test.ts.
+import type { Protocol } from 'devtools-protocol';
+
 import type { PhoneDevice } from './phone_device';
 
 /**
@@ -64,6 +66,11 @@ export const PHONE_PREFERENCES = {
   // window.print() does nothing in a web view unless the app prints; Chromium's own preference
   // turns printing off, so no print preview covers the app in a window.
   printing: { enabled: false },
+  // A web view keeps no passwords, addresses or cards and offers to save none: Chromium's "Save
+  // password?" bubble (after a login form is sent) and its autofill offers are its password
+  // manager's and autofill's, which these switch off.
+  credentials_enable_service: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
 } as const;
 
 // Fullscreen is refused (allowsFullscreenVideo is false, so the web view has no custom view to
@@ -77,7 +84,9 @@ export const PHONE_PREFERENCES = {
  * engine's own (launch_flags.ts, --screen-info), and the site's windows get it too
  * (site_windows.ts). Touch and the user agent are phone_identity.ts's.
  */
-export function deviceMetricsOverride(device: PhoneDevice): object {
+export function deviceMetricsOverride(
+  device: PhoneDevice
+): Protocol.Emulation.SetDeviceMetricsOverrideRequest {
   return {
     width: device.width,
     height: device.height,

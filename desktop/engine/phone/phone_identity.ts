@@ -2,7 +2,9 @@
 // Chromium version (navigator.userAgent, the User-Agent header, client hints) and a touch
 // screen. Set on the app page's session and on every frame target before it runs, since each
 // out-of-process frame keeps its own overrides.
-import type { CdpLink } from '../protocol/cdp_link';
+import type { Protocol } from 'devtools-protocol';
+
+import type { Session } from '../protocol/session';
 import type { PhoneDevice } from './phone_device';
 import { deviceMetricsOverride } from './phone_features';
 
@@ -32,14 +34,14 @@ export interface PhoneIdentity {
    * Sets the user agent on the app page's session, for the requests it makes for the site, and
    * the phone's screen, which the page's frames take from it.
    */
-  applyToPage(page: CdpLink): Promise<void>;
+  applyToPage(page: Session): Promise<void>;
   /** Sets all of it on a frame target (the site's frame) while it waits to run. */
-  apply(link: CdpLink): Promise<void>;
+  apply(link: Session): Promise<void>;
   /**
    * Sets a phone browser's identity and the phone's screen on a window the site opened (a
    * phone opens it in the system browser) while it waits to run.
    */
-  applyToWindow(link: CdpLink): Promise<void>;
+  applyToWindow(link: Session): Promise<void>;
 }
 
 /**
@@ -58,7 +60,10 @@ export function phoneBrowserUserAgent(chromeVersion: string): string {
  * The override for this Chromium's version, as a web view on it would send, or the phone's
  * browser (`browser`).
  */
-export function userAgentOverride(fullVersion: string, browser = false): object {
+export function userAgentOverride(
+  fullVersion: string,
+  browser = false
+): Protocol.Emulation.SetUserAgentOverrideRequest {
   const major = fullVersion.split('.')[0]!;
   // The brands a web view sends; the last is Chromium's own filler brand.
   const brands = (version: string) => [
@@ -84,14 +89,11 @@ export function userAgentOverride(fullVersion: string, browser = false): object 
 
 /**
  * The identity for this browser. A touch screen as the page sees it (touch events, a coarse
- * pointer, five touch points); the mouse in a window stays a mouse, since the engine's
- * mouse-to-touch conversion also holds up input sent over the protocol. The browser's version
- * is asked for at once and waited for only by the first apply.
+ * pointer, five touch points); in a window the mouse acts as the finger (finger.ts). The
+ * browser's version is asked for at once and waited for only by the first apply.
  */
-export function phoneIdentity(page: CdpLink, device: PhoneDevice): PhoneIdentity {
-  const version = page
-    .send<{ product: string }>('Browser.getVersion')
-    .then(({ product }) => chromeVersionOf(product));
+export function phoneIdentity(page: Session, device: PhoneDevice): PhoneIdentity {
+  const version = page.send('Browser.getVersion').then(({ product }) => chromeVersionOf(product));
   const override = version.then((v) => userAgentOverride(v));
   return {
     // The app page is not the site: it needs only the user agent, for the first load it starts.

@@ -3,12 +3,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { logLine, played, recorded, RECORDED_CASES } from './recorded_events';
+import { logLine, played, recorded, RECORDED_CASES, runOf } from './recorded_events';
 
 for (const name of RECORDED_CASES) {
   test(`recorded ${name}: the web view's events are the ones the app logged`, async () => {
-    // Every case but the first load starts from the home page, as it did when it was recorded.
-    const before = name === 'home-page' ? [] : (['home-page'] as const);
+    // A case starts from the home page of its run, as it did when it was recorded.
+    const before = runOf(name) === name ? [] : [runOf(name)];
     const home = before.length === 0 ? 0 : (await played(before)).emitted.length;
     const run = await played([...before, name]);
     assert.deepEqual(run.emitted.slice(home).map(logLine), recorded(name).appLog);
@@ -19,8 +19,8 @@ for (const name of RECORDED_CASES) {
 test("the app's reload and stop reach an out-of-process frame through its own target", async () => {
   const run = await played(['home-page']);
   const frameSession = recorded('home-page').events.find((e) => e.session !== 'page')?.session;
-  await run.lifecycle.control('reload');
-  await run.lifecycle.control('stopLoading');
+  await run.parts.control('reload');
+  await run.parts.control('stopLoading');
   assert.deepEqual(run.sent.slice(-2), [
     {
       session: frameSession,

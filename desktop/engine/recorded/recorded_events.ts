@@ -1,6 +1,7 @@
 // The engine's recorded events (recorded/<case>.json, written by
 // desktop/tools/record_engine_events.ts from Chromium through the host) played back into the
-// host's frame parts, one event at a time in the recorded order, with the sessions they came on.
+// content frame's parts as the host assembles them, one event at a time in the recorded order,
+// each on the session it came on.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,11 +9,13 @@ import type {
   ServerTrustAnswer,
   ServerTrustChallenge,
 } from '../../../platform/web_view/web_view_types';
-import type { CdpLink } from '../protocol/cdp_link';
-import { ContentFrame, type FrameEvent } from '../content_frame/content_frame';
-import { ResponseStage } from '../content_frame/response_stage';
-import { LoadErrors } from '../content_frame/load_errors';
-import { FrameLifecycle } from '../content_frame/frame_lifecycle';
+import { assembleContentFrame, type ContentFrameParts } from '../content_frame/assembly';
+import type { FrameEvent } from '../content_frame/content_frame';
+import { FrameTargets } from '../protocol/frame_targets';
+import { ProtocolSession, type EventName, type EventPayload } from '../protocol/session';
+import { MockEngine, type Sent } from './mock_engine';
+
+export type { Sent } from './mock_engine';
 
 export interface RecordedEvent {
   /** "page", or the frame target's id. */
@@ -23,6 +26,11 @@ export interface RecordedEvent {
 
 export interface RecordedCase {
   readonly chromium: string;
+  /**
+   * Recorded from the host's start, in a run of its own: the app page's first load and the home
+   * page come first. Else the case was recorded after the home page case, in that one's run.
+   */
+  readonly fromStart?: boolean;
   /** The app's developer log while it was recorded. */
   readonly appLog: readonly string[];
   readonly events: readonly RecordedEvent[];
@@ -36,6 +44,9 @@ export const RECORDED_CASES = [
   'no-framing',
   'single-page-app',
   'reloading-at-load',
+  'top-form',
+  'top-link',
+  'cleartext',
 ] as const;
 export type RecordedCaseName = (typeof RECORDED_CASES)[number];
 
@@ -43,16 +54,50 @@ export function recorded(name: RecordedCaseName): RecordedCase {
   return JSON.parse(readFileSync(join(__dirname, `${name}.json`), 'utf8'));
 }
 
-/** The app page's main frame (the page target's id): the parent of the frame it attached. */
-export function pageTargetId(): string {
-  const attached = recorded('home-page').events.find((e) => e.method === 'Page.frameAttached');
-  return attached?.params.parentFrameId as string;
+/**
+ * Each `event` of a case, in order, as the protocol types it (only the fields the recorder kept
+ * are there): played through a session, as the host's parts take them. `on` picks the sessions.
+ */
+export function eventsOf<E extends EventName>(
+  name: RecordedCaseName,
+  event: E,
+  on: (session: string) => boolean = () => true
+): EventPayload<E>[0][] {
+  return typedEvents(
+    recorded(name).events.filter((e) => on(e.session)),
+    event
+  );
 }
 
-export interface Sent {
-  readonly session: string;
-  readonly method: string;
-  readonly params?: object;
+/** Each `event` among `events`, in order, as the protocol types it. */
+export function typedEvents<E extends EventName>(
+  events: readonly { readonly method: string; readonly params: unknown }[],
+  event: E
+): EventPayload<E>[0][] {
+  const found: EventPayload<E>[0][] = [];
+  const session = new ProtocolSession('recorded', async () => ({}));
+  session.on(event, (...payload) => found.push(payload[0]));
+  for (const e of events) session.dispatch(e.method, e.params);
+  return found;
+}
+
+/** The case a run began with: its own, when recorded from the start; else the home page. */
+export function runOf(name: RecordedCaseName): RecordedCaseName {
+  return recorded(name).fromStart === true ? name : 'home-page';
+}
+
+/** The app page's main frame (the page target's id) in `run`: the parent of the frame it attached. */
+export function pageTargetId(run: RecordedCaseName = 'home-page'): string {
+  const parent = eventsOf(run, 'Page.frameAttached')[0]?.parentFrameId;
+  if (parent === undefined) throw new Error(`${run} attaches no frame under the app page`);
+  return parent;
+}
+
+/** The app page's address in `run`: its first commit. */
+export function recordedAppPageUrl(run: RecordedCaseName = 'home-page'): string {
+  const commit = eventsOf(run, 'Page.frameNavigated', (s) => s === 'page')[0];
+  if (commit === undefined) throw new Error(`${run} has no commit of the app page`);
+  return commit.frame.url;
 }
 
 export interface Playback {
@@ -60,70 +105,43 @@ export interface Playback {
   readonly challenges: ServerTrustChallenge[];
   readonly sent: Sent[];
   readonly diagnostics: string[];
-  readonly lifecycle: FrameLifecycle;
+  /** The content frame's parts, as the host assembles them. */
+  readonly parts: ContentFrameParts;
   /** Plays one more event, and lets what it started settle. */
   play(event: RecordedEvent): Promise<void>;
 }
 
 /**
- * The content frame's parts as the host makes them, on links that record what is sent. The app
+ * The content frame's parts as the host assembles them, with the frame targets under the page,
+ * on a mock engine that records what is sent, for the cases of `run`'s recording. The app
  * answers every trust challenge with `trustAnswer`.
  */
-export function playback(trustAnswer: ServerTrustAnswer = 'cancel'): Playback {
-  const sent: Sent[] = [];
-  const links = new Map<string, CdpLink>();
-  const linkFor = (session: string, targetId: string): CdpLink => {
-    let link = links.get(session);
-    if (link === undefined) {
-      link = {
-        targetId,
-        send: async <T>(method: string, params?: object) => {
-          sent.push({ session, method, params });
-          const answer =
-            method === 'Fetch.getResponseBody' ? { body: '<p>', base64Encoded: false } : {};
-          return answer as T;
-        },
-      };
-      links.set(session, link);
-    }
-    return link;
-  };
-  const page = linkFor('page', pageTargetId());
+export function playback(
+  trustAnswer: ServerTrustAnswer = 'cancel',
+  run: RecordedCaseName = 'home-page'
+): Playback {
+  const engine = new MockEngine(pageTargetId(run));
   const emitted: FrameEvent[] = [];
   const challenges: ServerTrustChallenge[] = [];
   const diagnostics: string[] = [];
-  const diagnostic = (line: string) => diagnostics.push(line);
-  const emit = (event: FrameEvent) => emitted.push(event);
-  const frame = new ContentFrame(page);
-  const lifecycle = new FrameLifecycle(frame, emit, diagnostic);
-  const requests = new LoadErrors(frame, emit, diagnostic);
-  const answers = new ResponseStage(
-    frame,
-    requests,
-    async (challenge) => {
+  const parts = assembleContentFrame(engine.page, recordedAppPageUrl(run), {
+    webViewEvent: (event) => emitted.push(event),
+    serverTrust: async (challenge) => {
       challenges.push(challenge);
       return trustAnswer;
     },
-    diagnostic
-  );
-  // In the host's order.
-  const parts = [frame, lifecycle, requests, answers];
+    diagnostic: (line) => diagnostics.push(line),
+  });
+  new FrameTargets(engine.page, parts).attach();
   const settled = () => new Promise((resolve) => setImmediate(resolve));
   return {
     emitted,
     challenges,
-    sent,
+    sent: engine.sent,
     diagnostics,
-    lifecycle,
+    parts,
     async play({ session, method, params }) {
-      if (method === 'Target.attachedToTarget') {
-        // What the frame targets do with a new iframe target before it runs.
-        const info = params.targetInfo as { targetId: string; type: string };
-        if (info.type === 'iframe') await frame.attached(linkFor(info.targetId, info.targetId));
-      } else {
-        const link = session === 'page' ? page : linkFor(session, session);
-        for (const part of parts) part.handle(method, params, link);
-      }
+      engine.emit(session, method, params);
       // The engine waits for an answer to what it paused before it goes on.
       await settled();
     },
@@ -135,7 +153,7 @@ export async function played(
   names: readonly RecordedCaseName[],
   trustAnswer: ServerTrustAnswer = 'cancel'
 ): Promise<Playback> {
-  const run = playback(trustAnswer);
+  const run = playback(trustAnswer, names[0] === undefined ? 'home-page' : runOf(names[0]));
   for (const name of names) for (const event of recorded(name).events) await run.play(event);
   return run;
 }

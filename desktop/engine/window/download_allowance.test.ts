@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { CdpLink } from '../protocol/cdp_link';
+import { MockEngine } from '../recorded/mock_engine';
 import { DownloadAllowance } from './download_allowance';
-
-const link: CdpLink = { targetId: 'frame', send: () => Promise.resolve(undefined as never) };
 
 /** A document request as the engine reports it (the fields read here). */
 const request = (type: string, hasUserGesture?: boolean) => ({
@@ -17,9 +15,11 @@ const request = (type: string, hasUserGesture?: boolean) => ({
 
 test('the first download, then one for each tapped navigation', () => {
   const allowance = new DownloadAllowance();
+  const engine = new MockEngine('frame');
+  allowance.attach(engine.page);
   const steps: [string, boolean][] = [];
   const take = (what: string) => steps.push([what, allowance.take()]);
-  const hear = (params: object) => allowance.handle('Network.requestWillBeSent', params, link);
+  const hear = (params: object) => engine.emit('page', 'Network.requestWillBeSent', params);
   take('the first');
   take('a second, no tap');
   hear(request('Document', false));

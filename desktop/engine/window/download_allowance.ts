@@ -5,16 +5,16 @@
 // site (hasUserGesture); a site's script, a timer or a loop has none. A download link tapped on
 // the same page (`<a download>`) makes no request the host sees before it, so a second one there
 // counts as the site's own.
-import type { CdpLink, EventConsumer } from '../protocol/cdp_link';
-import type { RequestWillBeSent } from '../protocol/cdp_payloads';
+import type { Disposer, Session } from '../protocol/session';
 
-export class DownloadAllowance implements EventConsumer {
+export class DownloadAllowance {
   private left = 1;
 
-  handle(method: string, params: unknown, _link: CdpLink): void {
-    if (method !== 'Network.requestWillBeSent') return;
-    const p = params as RequestWillBeSent & { hasUserGesture?: boolean };
-    if (p.type === 'Document' && p.hasUserGesture === true) this.left = 1;
+  /** Subscribes to the requests on `session`: the page's, or a frame target's. */
+  attach(session: Session): Disposer {
+    return session.on('Network.requestWillBeSent', ({ type, hasUserGesture }) => {
+      if (type === 'Document' && hasUserGesture === true) this.left = 1;
+    });
   }
 
   /** Whether a download starting now may go on; it uses up what the last tap allowed. */

@@ -5,7 +5,8 @@
 // carry the desktop's; what it runs and loads next carries the phone's.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { pageLink } from '../protocol/cdp_link';
+import { wentMeanwhile } from '../protocol/gone_target';
+import { playwrightSession } from '../protocol/playwright_session';
 import type { PhoneIdentity } from '../phone/phone_identity';
 
 export function identifySiteWindows(
@@ -19,9 +20,9 @@ export function identifySiteWindows(
     void (async () => {
       // The session stays with the window: the engine drops its overrides when it detaches.
       const session = await context.newCDPSession(page);
-      await identity.applyToWindow(pageLink(session, ''));
+      await identity.applyToWindow(playwrightSession(session, ''));
     })().catch((error) => {
-      if (!page.isClosed())
+      if (!page.isClosed() && !wentMeanwhile(error))
         diagnostic(`a window the site opened kept the desktop's identity: ${String(error)}`);
     });
   });

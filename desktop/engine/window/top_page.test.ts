@@ -1,14 +1,16 @@
 // The top page's rule on the main frame's events as Chromium sent them (recorded/
 // top-navigations.json: the app page's session while the site navigated its top, through the
-// host on the local sites): what it sends back, and that the app's world is never the site's.
+// host on the local sites), played into the content frame's parts as the host assembles them:
+// what they send back, and that the app's world is never the site's.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { MainWorld } from '../../app_page/main_world';
-import type { CdpLink } from '../protocol/cdp_link';
-import { TopPage } from './top_page';
+import { assembleContentFrame } from '../content_frame/assembly';
+import { MockEngine } from '../recorded/mock_engine';
+import { typedEvents } from '../recorded/recorded_events';
 
 interface TopCase {
   readonly appPageUrl: string;
@@ -22,21 +24,31 @@ const CASES = (
   }
 ).cases;
 
+/** The content frame's parts on the app page's session; what they send, and what they say. */
+function assembled(
+  appPageUrl: string,
+  mainFrameId: string,
+  refusal?: (method: string) => string | null
+) {
+  const engine = new MockEngine(mainFrameId, refusal);
+  const diagnostics: string[] = [];
+  const parts = assembleContentFrame(engine.page, appPageUrl, {
+    webViewEvent: () => undefined,
+    serverTrust: async () => 'cancel',
+    diagnostic: (line) => diagnostics.push(line),
+  });
+  /** What was sent to the engine, each command with its parameters. */
+  const sent = () => engine.sent.map(({ method, params }) => ({ method, params }));
+  return { engine, parts, diagnostics, sent };
+}
+
 function played(name: string) {
   const { appPageUrl, mainFrameId, events } = CASES[name]!;
-  const sent: { method: string; params?: object }[] = [];
-  const page: CdpLink = {
-    targetId: mainFrameId,
-    send: async <T>(method: string, params?: object) => {
-      sent.push({ method, params });
-      return {} as T;
-    },
-  };
-  const diagnostics: string[] = [];
-  const top = new TopPage(page, appPageUrl, (line) => diagnostics.push(line));
+  const { engine, diagnostics, sent } = assembled(appPageUrl, mainFrameId);
   const world = new MainWorld(mainFrameId, new URL(appPageUrl).origin);
+  world.attach(engine.page);
   // The app's own world, as it was before the case began.
-  world.handle('Runtime.executionContextCreated', {
+  engine.emit('page', 'Runtime.executionContextCreated', {
     context: {
       id: 99,
       origin: new URL(appPageUrl).origin,
@@ -46,11 +58,10 @@ function played(name: string) {
   /** The app's world after each event: null while no document of the app holds the frame. */
   const worlds: (number | null)[] = [];
   for (const { method, params } of events) {
-    top.handle(method, params, page);
-    world.handle(method, params);
+    engine.emit('page', method, params);
     worlds.push(world.id);
   }
-  return { sent, diagnostics, worlds, appPageUrl };
+  return { sent: sent(), diagnostics, worlds, appPageUrl };
 }
 
 const REFUSED = (url: string) =>
@@ -60,7 +71,7 @@ const REPLACED = (url: string) =>
 
 test('a blob: top is stopped at its start, before it commits', () => {
   const { sent, diagnostics, worlds } = played('blob-top');
-  const url = CASES['blob-top']!.events[0]!.params.url as string;
+  const url = typedEvents(CASES['blob-top']!.events, 'Page.frameStartedNavigating')[0]!.url;
   assert.deepEqual(sent, [{ method: 'Page.stopLoading', params: undefined }]);
   assert.deepEqual(diagnostics, [REFUSED(url)]);
   assert.deepEqual(worlds, [99]);
@@ -80,7 +91,7 @@ for (const [name, shown] of [
 ] as const) {
   test(`${name}: the commit the stop missed is replaced by the app page`, () => {
     const { sent, diagnostics, worlds, appPageUrl } = played(name);
-    const started = CASES[name]!.events[0]!.params.url as string;
+    const started = typedEvents(CASES[name]!.events, 'Page.frameStartedNavigating')[0]!.url;
     assert.deepEqual(sent, [
       { method: 'Page.stopLoading', params: undefined },
       { method: 'Page.navigate', params: { url: appPageUrl } },
@@ -91,10 +102,9 @@ for (const [name, shown] of [
     // the engine made it a default world in the main frame; the app page's own new document has.
     const appOrigin = new URL(appPageUrl).origin;
     assert.ok(
-      CASES[name]!.events.some((e) => {
-        const context = e.params.context as { origin: string; auxData: { isDefault: boolean } };
-        return context?.auxData.isDefault && context.origin !== appOrigin;
-      })
+      typedEvents(CASES[name]!.events, 'Runtime.executionContextCreated').some(
+        ({ context }) => context.auxData?.isDefault === true && context.origin !== appOrigin
+      )
     );
     const methods = CASES[name]!.events.map((e) => e.method);
     const appCommit = methods.lastIndexOf('Page.frameNavigated');
@@ -106,22 +116,15 @@ for (const [name, shown] of [
 
 test("the app page's own loads, fragments and a new web address go on untouched", () => {
   const { appPageUrl, mainFrameId } = CASES['blob-top']!;
-  const sent: string[] = [];
-  const diagnostics: string[] = [];
-  const page: CdpLink = {
-    targetId: mainFrameId,
-    send: async <T>(method: string) => {
-      sent.push(method);
-      return {} as T;
-    },
-  };
-  const top = new TopPage(page, appPageUrl, (line) => diagnostics.push(line));
+  const { engine, diagnostics } = assembled(appPageUrl, mainFrameId);
+  const sent = () => engine.sent.map((s) => s.method);
   const start = (url: string, navigationType: string, frameId = mainFrameId) =>
-    top.handle(
-      'Page.frameStartedNavigating',
-      { frameId, loaderId: 'L', url, navigationType },
-      page
-    );
+    engine.emit('page', 'Page.frameStartedNavigating', {
+      frameId,
+      loaderId: 'L',
+      url,
+      navigationType,
+    });
   start(appPageUrl, 'differentDocument');
   start(appPageUrl, 'reload');
   start(`${appPageUrl}#x`, 'sameDocument');
@@ -130,24 +133,20 @@ test("the app page's own loads, fragments and a new web address go on untouched"
   // The web view's own navigations are its own.
   start('blob:https://127.0.0.1:47611/x', 'differentDocument', 'content-frame');
   start('https://127.0.0.1:47611/', 'historyDifferentDocument', 'content-frame');
-  assert.deepEqual(sent, []);
+  assert.deepEqual(sent(), []);
   // A web address reached by history is no request the site made: stopped.
   start('https://127.0.0.1:47611/', 'historyDifferentDocument');
-  assert.deepEqual(sent, ['Page.stopLoading']);
+  assert.deepEqual(sent(), ['Page.stopLoading']);
   // The app page failing to load is not loaded again for ever.
-  top.handle(
-    'Page.frameNavigated',
-    {
-      frame: {
-        id: mainFrameId,
-        loaderId: 'E',
-        url: 'chrome-error://chromewebdata/',
-        unreachableUrl: appPageUrl,
-      },
+  engine.emit('page', 'Page.frameNavigated', {
+    frame: {
+      id: mainFrameId,
+      loaderId: 'E',
+      url: 'chrome-error://chromewebdata/',
+      unreachableUrl: appPageUrl,
     },
-    page
-  );
-  assert.deepEqual(sent, ['Page.stopLoading']);
+  });
+  assert.deepEqual(sent(), ['Page.stopLoading']);
   assert.equal(
     diagnostics.at(-1),
     'the app page could not be loaded (chrome-error://chromewebdata/)'
@@ -156,31 +155,25 @@ test("the app page's own loads, fragments and a new web address go on untouched"
 
 test('the history is dropped again at a lifecycle event when the engine was not ready', async () => {
   const { appPageUrl, mainFrameId } = CASES['blob-top']!;
-  const sent: string[] = [];
   let answers = 0;
-  const page: CdpLink = {
-    targetId: mainFrameId,
-    send: async <T>(method: string) => {
-      sent.push(method);
-      // As the engine answers right at a cross-process commit, once.
-      if (answers++ === 0) throw new Error('Not attached to an active page');
-      return {} as T;
-    },
-  };
-  const top = new TopPage(page, appPageUrl, () => undefined);
+  // As the engine answers right at a cross-process commit, once.
+  const { engine, parts } = assembled(appPageUrl, mainFrameId, () =>
+    answers++ === 0 ? 'Not attached to an active page' : null
+  );
   const settled = () => new Promise((resolve) => setImmediate(resolve));
   const lifecycle = (name: string) =>
-    top.handle('Page.lifecycleEvent', { frameId: mainFrameId, loaderId: 'A', name }, page);
-  top.handle(
-    'Page.frameNavigated',
-    { frame: { id: mainFrameId, loaderId: 'A', url: appPageUrl } },
-    page
-  );
-  assert.equal(top.holdsAppPage, true);
+    engine.emit('page', 'Page.lifecycleEvent', { frameId: mainFrameId, loaderId: 'A', name });
+  engine.emit('page', 'Page.frameNavigated', {
+    frame: { id: mainFrameId, loaderId: 'A', url: appPageUrl },
+  });
+  assert.equal(parts.top.holdsAppPage, true);
   await settled();
   lifecycle('DOMContentLoaded');
   await settled();
   lifecycle('load');
   await settled();
-  assert.deepEqual(sent, ['Page.resetNavigationHistory', 'Page.resetNavigationHistory']);
+  assert.deepEqual(
+    engine.sent.map((s) => s.method),
+    ['Page.resetNavigationHistory', 'Page.resetNavigationHistory']
+  );
 });

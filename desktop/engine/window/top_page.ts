@@ -1,6 +1,7 @@
-import type { CdpLink, EventConsumer } from '../protocol/cdp_link';
-import type * as Cdp from '../protocol/cdp_payloads';
+import type { Protocol } from 'devtools-protocol';
+
 import { isSameDocument, withoutFragment } from '../protocol/navigations';
+import { disposeAll, type Disposer, type Session } from '../protocol/session';
 
 /** How much of a refused address a diagnostic shows (a data: or blob: address can be huge). */
 const SHOWN_URL_MAX = 120;
@@ -23,7 +24,7 @@ function shown(url: string): string {
  * Each time the app page commits, every other history entry goes, so the window's history starts
  * on the app page itself and the site's history.back() from its first page does nothing.
  */
-export class TopPage implements EventConsumer {
+export class TopPage {
   private appShown = false;
   /** The app page has committed and the entries before it are still to be dropped. */
   private resetDue = false;
@@ -31,7 +32,7 @@ export class TopPage implements EventConsumer {
   private appCommits = 0;
 
   constructor(
-    private readonly page: CdpLink,
+    private readonly page: Session,
     private readonly appPageUrl: string,
     private readonly diagnostic: (line: string) => void
   ) {}
@@ -45,41 +46,52 @@ export class TopPage implements EventConsumer {
     return withoutFragment(url) === withoutFragment(this.appPageUrl);
   }
 
-  handle(method: string, params: unknown, link: CdpLink): void {
-    if (link !== this.page) return;
-    if (method === 'Page.frameStartedNavigating') {
-      const p = params as Cdp.FrameStartedNavigating;
-      if (p.frameId !== this.page.targetId || isSameDocument(p.navigationType)) return;
-      if (this.isAppPage(p.url)) return;
-      const web = /^https?:/i.test(p.url);
-      if (web && p.navigationType === 'differentDocument') return;
+  /** Subscribes to the main frame's navigations, which the page's session alone reports. */
+  attach(): Disposer {
+    return disposeAll([
+      this.page.on('Page.frameStartedNavigating', (event) => this.started(event)),
+      this.page.on('Page.frameNavigated', ({ frame }) => this.committed(frame)),
+      this.page.on('Page.lifecycleEvent', ({ frameId }) => {
+        if (this.resetDue && frameId === this.page.targetId) this.resetHistory();
+      }),
+    ]);
+  }
+
+  private started({
+    frameId,
+    url,
+    navigationType,
+  }: Protocol.Page.FrameStartedNavigatingEvent): void {
+    if (frameId !== this.page.targetId || isSameDocument(navigationType)) return;
+    if (this.isAppPage(url)) return;
+    const web = /^https?:/i.test(url);
+    if (web && navigationType === 'differentDocument') return;
+    this.diagnostic(
+      `the site's top navigation to ${shown(url)} was refused: the app page stays the top page`
+    );
+    // Stops every frame's loading; only a hostile or broken site comes here. A navigation
+    // already being committed cannot be stopped (the engine answers that the page is not
+    // active): its commit, below, puts the app page back.
+    this.page.send('Page.stopLoading').catch(() => undefined);
+  }
+
+  private committed(frame: Protocol.Page.Frame): void {
+    if (frame.id !== this.page.targetId || frame.parentId !== undefined) return;
+    this.appShown = this.isAppPage(frame.url);
+    this.resetDue = this.appShown;
+    if (this.appShown) {
+      this.appCommits++;
+      this.resetHistory();
+    } else if (frame.unreachableUrl !== undefined && this.isAppPage(frame.unreachableUrl)) {
+      // The app page itself failed to load: loading it again would only fail again.
+      this.diagnostic(`the app page could not be loaded (${shown(frame.url)})`);
+    } else {
       this.diagnostic(
-        `the site's top navigation to ${shown(p.url)} was refused: the app page stays the top page`
+        `the site replaced the app page with ${shown(frame.url)}: the app page is loaded again`
       );
-      // Stops every frame's loading; only a hostile or broken site comes here. A navigation
-      // already being committed cannot be stopped (the engine answers that the page is not
-      // active): its commit, below, puts the app page back.
-      this.page.send('Page.stopLoading').catch(() => undefined);
-    } else if (method === 'Page.frameNavigated') {
-      const { frame } = params as Cdp.FrameNavigated;
-      if (frame.id !== this.page.targetId || frame.parentId !== undefined) return;
-      this.appShown = this.isAppPage(frame.url);
-      this.resetDue = this.appShown;
-      if (this.appShown) {
-        this.appCommits++;
-        this.resetHistory();
-      } else if (frame.unreachableUrl !== undefined && this.isAppPage(frame.unreachableUrl)) {
-        // The app page itself failed to load: loading it again would only fail again.
-        this.diagnostic(`the app page could not be loaded (${shown(frame.url)})`);
-      } else {
-        this.diagnostic(
-          `the site replaced the app page with ${shown(frame.url)}: the app page is loaded again`
-        );
-        this.send('Page.navigate', { url: this.appPageUrl });
-      }
-    } else if (method === 'Page.lifecycleEvent' && this.resetDue) {
-      const p = params as Cdp.LifecycleEvent;
-      if (p.frameId === this.page.targetId) this.resetHistory();
+      this.page
+        .send('Page.navigate', { url: this.appPageUrl })
+        .catch((error: Error) => this.diagnostic(`Page.navigate failed: ${error.message}`));
     }
   }
 
@@ -96,11 +108,5 @@ export class TopPage implements EventConsumer {
       },
       () => undefined
     );
-  }
-
-  private send(method: string, params?: object): void {
-    this.page
-      .send(method, params)
-      .catch((error: Error) => this.diagnostic(`${method} failed: ${error.message}`));
   }
 }

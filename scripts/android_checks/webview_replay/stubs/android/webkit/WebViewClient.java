@@ -3,6 +3,8 @@ package android.webkit;
 import android.graphics.Bitmap;
 
 public class WebViewClient {
+  public static final int ERROR_UNSAFE_RESOURCE = -16;
+
   public void onPageStarted(WebView view, String url, Bitmap favicon) {}
 
   public void onPageFinished(WebView view, String url) {}
