@@ -246,6 +246,8 @@ interface Tapped {
  */
 async function tapAndSay(linkId: string, said: (line: string) => boolean): Promise<Tapped> {
   await load('/');
+  // The page before was laid out wide (the identity page and the dialogs' have no viewport tag).
+  await laidOutForThePhone(host.page);
   const from = diagnostics.length;
   const logFrom = host.logLines.length;
   await contentFrame(host.page).click(`#${linkId}`);
