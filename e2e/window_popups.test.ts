@@ -7,16 +7,17 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startHost, type Host } from '../desktop/host';
-import { contentFrame } from './support/app_page_locators';
+import { byTestId, contentFrame } from './support/app_page_locators';
 import { startLocalSite, type LocalSite } from './support/local_site';
 import { until } from './support/run_host';
 import { differences, type Region } from './support/screen_pixels';
 import { NO_DISPLAY, startVirtualDisplay, type VirtualDisplay } from './support/virtual_display';
+import { homePortOf } from './support/e2e_homes';
 
 const skip = NO_DISPLAY;
 
-// A fixed address keeps this file's app bundle cached between runs.
-const SITE_PORT = 47468;
+// Its own ports, and so its own home address and app bundle (built before the files run).
+const SITE_PORT = homePortOf('window_popups');
 
 // Every input the page is given is reported, with what made it: a mouse event a tap makes for
 // pages written for a mouse says so in its sourceCapabilities.
@@ -105,6 +106,8 @@ async function centre(id: string): Promise<{ x: number; y: number }> {
 /** Taps an element as a user does, and waits until the page has been told of the tap. */
 async function tap(id: string): Promise<void> {
   const from = reports.length;
+  // The busy overlay takes every tap until the app has drawn the load's end.
+  await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
   const { x, y } = await centre(id);
   screen!.tap(windowId, x, y);
   await until(`the tap on #${id}`, () =>

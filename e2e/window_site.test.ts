@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { startHost, type Host } from '../desktop/host';
 import { WINDOW_SIZE } from '../desktop/engine/launch/launch_flags';
-import { contentFrame, laidOutForThePhone } from './support/app_page_locators';
+import { byTestId, contentFrame, laidOutForThePhone } from './support/app_page_locators';
 import { startLocalSite, type LocalSite } from './support/local_site';
 import { until } from './support/run_host';
 import { NO_DISPLAY, startVirtualDisplay, type VirtualDisplay } from './support/virtual_display';
@@ -42,6 +42,8 @@ const xdotool = (...args: string[]) => screen!.xdotool(...args);
  * for an answer that finger never gives.
  */
 async function tapOn(id: string): Promise<void> {
+  // The busy overlay takes every tap until the app has drawn the load's end.
+  await byTestId(host.page, 'busy-overlay').waitFor({ state: 'detached' });
   const box = await contentFrame(host.page).locator(`#${id}`).boundingBox();
   assert.ok(box !== null, `#${id} is on the page`);
   const app = xdotool('search', '--onlyvisible', '--name', '^localhost$').trim().split('\n')[0]!;

@@ -27,6 +27,7 @@ const FILES = {
   site_navigation: 'sites',
   host_memory: 'sites',
   feature_table: 'probe site',
+  window_popups: 'local site',
 } as const satisfies Record<string, Server>;
 
 export type E2eFile = keyof typeof FILES;
