@@ -323,11 +323,12 @@ async function appPageSession(
   watch: HostOptions['onEngineEvent']
 ): Promise<Session> {
   const cdp = await context.newCDPSession(page);
-  // The page's session lists the main frame first; its id is the page target's.
-  const { frameTree } = await cdp.send('Page.getFrameTree');
+  // The main frame's id is the page target's: the browser answers for its own target at once,
+  // where the frame tree waits for the page's renderer, busy starting.
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
   return playwrightSession(
     cdp,
-    frameTree.frame.id,
+    targetInfo.targetId,
     watch === undefined ? undefined : (method, params) => watch(method, params, 'page')
   );
 }

@@ -70,7 +70,7 @@ test("the carried caches hold the app's hashed files and nothing of the sites", 
   // which the cache may be removing meanwhile.
   const engineDir = join(PROJECT_ROOT, '.cache', 'engine');
   const files = readdirSync(engineDir)
-    .filter((name) => name.endsWith(`-https-${appPort}`))
+    .filter((name) => new RegExp(`-https-${appPort}(-[0-9a-f]+)?$`).test(name))
     .flatMap((name) => filesUnder(join(engineDir, name)));
   assert.ok(files.length > 0, 'no engine cache was made');
   const otherHost = new URL(sites.otherHostUrl).origin;

@@ -8,12 +8,12 @@
 // user's own ssh keys are kept), because making one costs a start 120 to 190 ms (loading the
 // X.509 library, most of it, and the key); a kept one is read in well under a millisecond.
 import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
-import { constants, type Stats } from 'node:fs';
-import { chmod, lstat, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { chmod, readFile, rename, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 
-import { HostInputError } from '../common/host_error';
+import { checkOwn, look, ownCacheFolder } from '../common/own_cache';
 import { PROJECT_ROOT } from '../../build/project_root';
 
 export interface AppCertificate {
@@ -69,49 +69,13 @@ function stillGood(kept: AppCertificate, host: string): boolean {
   }
 }
 
-/** What the cache may hold: only what this user made, only this user may read. */
-function checkOwn(path: string, stats: Stats, kind: 'folder' | 'file'): void {
-  const fix = `remove it, and the host makes it anew`;
-  if (stats.isSymbolicLink()) {
-    throw new HostInputError(`the app certificate cache ${path} is a symbolic link: ${fix}`);
-  }
-  if (kind === 'folder' ? !stats.isDirectory() : !stats.isFile()) {
-    throw new HostInputError(`the app certificate cache ${path} is not a ${kind}: ${fix}`);
-  }
-  const uid = process.getuid?.();
-  if (uid !== undefined && stats.uid !== uid) {
-    throw new HostInputError(
-      `the app certificate cache ${path} belongs to another user (uid ${stats.uid}): ${fix}`
-    );
-  }
-}
-
-/** `path` as lstat has it, or null when there is nothing there. */
-async function look(path: string): Promise<Stats | null> {
-  try {
-    return await lstat(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
-/** The cache's folder, made 0700 or checked to be this user's own and made 0700. */
-async function cacheFolder(dir: string): Promise<void> {
-  const stats = await look(dir);
-  if (stats === null) {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    return;
-  }
-  checkOwn(dir, stats, 'folder');
-  if ((stats.mode & 0o777) !== 0o700) await chmod(dir, 0o700);
-}
+const CACHE_NAME = 'the app certificate cache';
 
 /** The kept pair in `file`, when there is one and it is this user's own (made 0600). */
 async function readKept(file: string): Promise<AppCertificate | null> {
   const stats = await look(file);
   if (stats === null) return null;
-  checkOwn(file, stats, 'file');
+  checkOwn(file, stats, 'file', CACHE_NAME);
   if ((stats.mode & 0o777) !== 0o600) await chmod(file, 0o600);
   // Not followed if it became a link since: O_NOFOLLOW.
   const text = await readFile(file, {
@@ -155,7 +119,7 @@ export async function appCertificate(
 ): Promise<AppCertificate> {
   const dir = options.dir ?? CACHE_DIR;
   const file = join(dir, `${createHash('sha256').update(host).digest('hex').slice(0, 24)}.json`);
-  await cacheFolder(dir);
+  await ownCacheFolder(dir, CACHE_NAME);
   const kept = await readKept(file);
   if (kept !== null && stillGood(kept, host)) {
     if (keyMatches(kept)) return kept;

@@ -25,7 +25,9 @@ async function withCache(run: (bundles: string, engines: string) => Promise<void
 async function bundle(bundles: string, engines: string, name: string, minutesAgo: number) {
   await mkdir(join(bundles, name));
   await writeFile(join(bundles, name, 'index.html'), '<!doctype html>');
+  // As an earlier host named it, and as it is named now, by the app page's process headers too.
   await mkdir(join(engines, `${name}-https-21234`));
+  await mkdir(join(engines, `${name}-https-21234-513a5630`));
   const at = new Date(Date.now() - minutesAgo * 60_000);
   await utimes(join(bundles, name), at, at);
 }
@@ -42,7 +44,10 @@ test('the bundles used last are kept, the rest go with their engine caches', asy
     assert.deepEqual(left.sort(), ['b0', 'b1', 'b18', 'b2', 'b3']);
     assert.deepEqual(
       (await readdir(engines)).sort(),
-      ['b0', 'b1', 'b18', 'b2', 'b3'].map((b) => `${b}-https-21234`)
+      ['b0', 'b1', 'b18', 'b2', 'b3'].flatMap((b) => [
+        `${b}-https-21234`,
+        `${b}-https-21234-513a5630`,
+      ])
     );
   });
 });

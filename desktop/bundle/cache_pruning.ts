@@ -1,7 +1,8 @@
 // The bundle cache keeps what a developer goes back to, not every bundle ever built: one folder
 // is made for each home page, port, icon and change of the app's sources, so it would only
 // grow. A bundle's folder is touched each time a run takes it; the few used last are kept and
-// the rest removed, with the engine caches made for them (.cache/engine/<bundle>-https-<port>).
+// the rest removed, with the engine caches made for them (.cache/engine/<bundle>-https-<port>,
+// then the key of the app page's process headers).
 // A bundle a running host serves is never removed, however many were used since: each run
 // marks the one it takes in .in-use/<key>.<pid> until it exits. A folder another run is still
 // building (<key>.building-<pid>-<time>) stays while that process lives; a killed run's goes.
@@ -86,7 +87,7 @@ export async function pruneBundles(
   const gone = new Set(removed);
   const engineEntries = existsSync(engines) ? await readdir(engines) : [];
   const engineGone = engineEntries.filter(
-    (name) => isLeftover(name) || gone.has(name.replace(/-https-\d+$/, ''))
+    (name) => isLeftover(name) || gone.has(name.replace(/-https-\d+(?:-[0-9a-f]+)?$/, ''))
   );
   await Promise.all([
     ...[...removed, ...leftovers.map((e) => e.name)].map((name) =>

@@ -13,7 +13,8 @@ import type { RunTrust, TrustedCertificate } from '../engine/launch/trust_store'
 import { HostInputError } from '../common/host_error';
 import { PROJECT_ROOT } from '../../build/project_root';
 import type { AppCertificate } from './app_certificate';
-import { startStaticServer } from './static_server';
+import { processHeadersKey } from './app_page_headers';
+import { startStaticServer, type StaticServer } from './static_server';
 import type { BundleOptions } from './web_bundle';
 import { longWork } from '../common/long_work';
 
@@ -68,8 +69,10 @@ export function appServerPort(bundleDir: string, homePort: number): number {
 }
 
 function cacheDirFor(bundleDir: string, port: number): string {
-  // The bundle is made for one home page, so its name also stands for the host it is served on.
-  return join(PROJECT_ROOT, '.cache', 'engine', `${basename(bundleDir)}-https-${port}`);
+  // The bundle is made for one home page, so its name also stands for the host it is served on;
+  // the page's process headers are part of V8's key, so a cache seeded under others is not this.
+  const name = `${basename(bundleDir)}-https-${port}-${processHeadersKey()}`;
+  return join(PROJECT_ROOT, '.cache', 'engine', name);
 }
 
 /** Copies every file under `from` to the same place under `to`, all at once. */
@@ -133,6 +136,20 @@ export async function ensureEngineCache(
   }
 }
 
+/** The seed run's server: the app page as a run serves it, on its port, reaching nothing else. */
+export function startSeedServer(
+  bundleDir: string,
+  app: AppServerIdentity,
+  port: number
+): Promise<StaticServer> {
+  return startStaticServer(bundleDir, {
+    hostName: app.hostName,
+    certificate: app.certificate,
+    port,
+    contentSecurityPolicy: SEED_CSP,
+  });
+}
+
 async function makeEngineCache(
   bundleDir: string,
   port: number,
@@ -142,12 +159,7 @@ async function makeEngineCache(
   diagnostic: (line: string) => void,
   { signal, status, launchTimeoutMs }: EngineCacheOptions
 ): Promise<string | null> {
-  const server = await startStaticServer(bundleDir, {
-    hostName: app.hostName,
-    certificate: app.certificate,
-    port,
-    contentSecurityPolicy: SEED_CSP,
-  });
+  const server = await startSeedServer(bundleDir, app, port);
   const building = `${dir}.building-${process.pid}-${Date.now()}`;
   try {
     if (server.port !== port) {

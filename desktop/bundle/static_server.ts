@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sirv from 'sirv';
 
 import type { AppCertificate } from './app_certificate';
+import { appPageHeaders } from './app_page_headers';
 import { withContentFrame } from './app_page_html';
 import { listenPreferring } from '../common/listen_preferring';
 
@@ -88,19 +89,8 @@ function answerAppPage(
   appPage: string,
   contentSecurityPolicy: string | undefined
 ): void {
-  res.writeHead(200, {
-    'content-type': 'text/html; charset=utf-8',
-    'cache-control': 'no-store',
-    // The site's first load comes from the app page; on a phone it has no referrer.
-    'referrer-policy': 'no-referrer',
-    // The site is same-site with this page (so that it has its own cookies and storage):
-    // without this the engine would run it in this page's own process. Origin-keyed, the
-    // page keeps a process of its own, apart from the site's, as it was when cross-site.
-    'origin-agent-cluster': '?1',
-    ...(contentSecurityPolicy === undefined
-      ? {}
-      : { 'content-security-policy': contentSecurityPolicy }),
-  });
+  // The seed page and the run's page alike: the same headers decide their process.
+  res.writeHead(200, appPageHeaders(contentSecurityPolicy));
   res.end(req.method === 'HEAD' ? undefined : appPage);
 }
 
@@ -117,10 +107,9 @@ export async function startStaticServer(
 ): Promise<StaticServer> {
   const csp = options.contentSecurityPolicy;
   const serve = bundleFiles(dir, csp);
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
   const appPage =
-    options.contentFrameSrc === undefined
-      ? null
-      : withContentFrame(await readFile(join(dir, 'index.html'), 'utf8'), options.contentFrameSrc);
+    options.contentFrameSrc === undefined ? html : withContentFrame(html, options.contentFrameSrc);
   const appPath = `/${randomBytes(18).toString('base64url')}/`;
   let host = '';
   const server = createServer(
@@ -143,11 +132,8 @@ export async function startStaticServer(
         return;
       }
       if (req.url?.startsWith(appPath)) {
-        if (appPage !== null) {
-          answerAppPage(req, res, appPage, csp);
-          return;
-        }
-        req.url = '/index.html';
+        answerAppPage(req, res, appPage, csp);
+        return;
       }
       serve(req, res, () => {
         res

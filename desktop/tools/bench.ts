@@ -6,7 +6,8 @@ import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { overlayDelay, watchOverlay } from './bench_overlay_probe';
-import { bareProcessRun, hostProcessRun, makeBareHome } from './bench_process';
+import { appPageFloor } from './bench_floor';
+import { bareProcessRun, hostProcessRun, makeBareHome, type HostCommand } from './bench_process';
 import { benchTable, PairedRuns } from './bench_table';
 import { findChromium, launchChromium } from '../engine/launch/chromium';
 import { runTrust, type RunTrust } from '../engine/launch/trust_store';
@@ -99,9 +100,15 @@ function benchOptions(): { readonly runs: number; readonly loads: number } | 'he
 /** What the runs measured, and what they found about the caches. */
 interface Measured {
   readonly inProcess: PairedRuns;
-  readonly wholeProcess: PairedRuns;
+  /** The floor: the app page as the host serves it, without the host's session. */
+  readonly appAlone: PairedRuns;
+  readonly appAndSite: PairedRuns;
+  readonly wholeNpm: PairedRuns;
+  readonly wholeNode: PairedRuns;
   readonly overlay: number[];
   warmUpRebuilt: boolean;
+  /** How long the warm-up's start took, the bundle's build with it when it had to build. */
+  warmUpMs: number;
   warmUpSeeded: boolean;
   rebuiltRuns: number;
   coldRuns: number;
@@ -116,12 +123,16 @@ async function measure(
   { runs, loads }: { readonly runs: number; readonly loads: number },
   diagnostics: string[]
 ): Promise<Measured> {
-  // Run by run, so each host figure can be set against the bare one taken next to it in time.
+  // Run by run, so each figure can be set against the bare one taken next to it in time.
   const m: Measured = {
     inProcess: new PairedRuns(),
-    wholeProcess: new PairedRuns(),
+    appAlone: new PairedRuns(),
+    appAndSite: new PairedRuns(),
+    wholeNpm: new PairedRuns(),
+    wholeNode: new PairedRuns(),
     overlay: [],
     warmUpRebuilt: false,
+    warmUpMs: 0,
     warmUpSeeded: false,
     rebuiltRuns: 0,
     coldRuns: 0,
@@ -129,11 +140,17 @@ async function measure(
   // One of each first, not counted: it builds or checks the app bundle and warms the disk
   // cache, which a developer's second start would find warm too.
   process.stderr.write('bench: warming up (builds the app bundle if needed)\n');
+  const warmUpStarted = performance.now();
   const warmUp = await hostRun(sites, 1, [], diagnostics);
+  m.warmUpMs = performance.now() - warmUpStarted;
   m.warmUpRebuilt = warmUp.rebuilt;
   m.warmUpSeeded = warmUp.seeded;
+  const floor = await appPageFloor(sites.homeUrl, executablePath);
   await bareRun(sites, executablePath, trust);
-  await hostProcessRun(sites.homeUrl, sites.trustCertPath);
+  await floor.run(false);
+  await floor.run(true);
+  await hostProcessRun('npm', sites.homeUrl, sites.trustCertPath);
+  await hostProcessRun('node', sites.homeUrl, sites.trustCertPath);
   await bareProcessRun(executablePath, sites.homeUrl, bareHomeDir);
   // A run that had to rebuild the bundle (the app's sources changed meanwhile) measures the
   // build, not the start-up: it is left out and counted.
@@ -142,18 +159,25 @@ async function measure(
     if (run.rebuilt) m.rebuiltRuns++;
     return run.rebuilt ? null : run.elapsed;
   };
+  const whole = (command: HostCommand, into: PairedRuns) => () =>
+    hostProcessRun(command, sites.homeUrl, sites.trustCertPath).then((run) =>
+      into.host(counted(run))
+    );
   const steps = [
     () =>
       hostRun(sites, loads, m.overlay, diagnostics).then((run) => m.inProcess.host(counted(run))),
-    () => bareRun(sites, executablePath, trust).then((t) => m.inProcess.bare(t)),
+    () => floor.run(false).then((t) => m.appAlone.host(t)),
     () =>
-      hostProcessRun(sites.homeUrl, sites.trustCertPath).then((run) =>
-        m.wholeProcess.host(counted(run))
-      ),
+      bareRun(sites, executablePath, trust).then((t) => {
+        for (const figure of [m.inProcess, m.appAlone, m.appAndSite]) figure.bare(t);
+      }),
+    () => floor.run(true).then((t) => m.appAndSite.host(t)),
+    whole('npm', m.wholeNpm),
     () =>
-      bareProcessRun(executablePath, sites.homeUrl, bareHomeDir).then((t) =>
-        m.wholeProcess.bare(t)
-      ),
+      bareProcessRun(executablePath, sites.homeUrl, bareHomeDir).then((t) => {
+        for (const figure of [m.wholeNpm, m.wholeNode]) figure.bare(t);
+      }),
+    whole('node', m.wholeNode),
   ];
   for (let i = 0; i < runs; i++) {
     // Reverse the order every other run so a drift in machine load hits both sides alike.
@@ -169,7 +193,7 @@ function report(m: Measured, runs: number, executablePath: string, loadBefore: s
     `date: ${new Date().toISOString().slice(0, 10)}; ${chromiumVersion(executablePath)}, headless; ` +
       `${cpus().length} cores; load average ${loadBefore} before, ${loadAverage()} after`,
     `runs: ${runs} of each figure, alternating, after one uncounted warm-up of each`,
-    `app bundle: ${m.warmUpRebuilt ? 'built by the warm-up' : 'from the cache'}` +
+    `app bundle: ${m.warmUpRebuilt ? `built by the warm-up (its start took ${(m.warmUpMs / 1000).toFixed(1)} s)` : 'from the cache'}` +
       (m.rebuiltRuns > 0 ? `; ${m.rebuiltRuns} run(s) left out: they rebuilt it` : '') +
       `; engine cache of its hashed files: ${m.warmUpSeeded ? 'made by the warm-up' : 'there before'}` +
       (m.coldRuns > 0
@@ -184,8 +208,20 @@ function report(m: Measured, runs: number, executablePath: string, loadBefore: s
           pairs: m.inProcess.pairs(),
         },
         {
+          label: 'floor in process: the app page alone (frames blocked), launch → load',
+          pairs: m.appAlone.pairs(),
+        },
+        {
+          label: 'floor in process: the app page and the site, no host session, launch → load',
+          pairs: m.appAndSite.pairs(),
+        },
+        {
           label: 'whole process: `npm run -s desktop -- --headless` → first `onLoadStop` on stdout',
-          pairs: m.wholeProcess.pairs(),
+          pairs: m.wholeNpm.pairs(),
+        },
+        {
+          label: 'whole process: `node desktop/launch.js --headless` → the same',
+          pairs: m.wholeNode.pairs(),
         },
       ],
       m.overlay
@@ -217,7 +253,7 @@ async function main(): Promise<number> {
     await sites.close();
     await bareHome.remove();
   }
-  if (measured.inProcess.pairs().length === 0 || measured.wholeProcess.pairs().length === 0) {
+  if (measured.inProcess.pairs().length === 0 || measured.wholeNpm.pairs().length === 0) {
     throw new Error('every host run rebuilt the app bundle: keep its sources still while benching');
   }
   process.stdout.write(report(measured, options.runs, executablePath, loadBefore));

@@ -1,6 +1,7 @@
-// The whole-process figure of the benchmark: `npm run -s desktop -- --headless` as a user starts
-// it, to its first load stop line on standard output, against a bare Chromium process that loads
-// the same page and prints it (`--dump-dom`, written once the page has loaded).
+// The whole-process figures of the benchmark: the desktop command as a user starts it (through
+// npm, as the README has it, or `node desktop/launch.js`, which npm runs), to its first load stop
+// line on standard output, against a bare Chromium process that loads the same page and prints
+// it (`--dump-dom`, written once the page has loaded).
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,24 +22,31 @@ export interface ProcessRun {
   readonly cold: boolean;
 }
 
-/** Starts `npm run -s desktop -- --headless ...`; resolves once its stdout has a load stop line. */
+/** How the command is started: `npm run -s desktop --`, or the node command npm runs. */
+export type HostCommand = 'npm' | 'node';
+
+function commandLine(command: HostCommand, args: readonly string[]): [string, string[]] {
+  return command === 'npm'
+    ? [NPM, ['run', '-s', 'desktop', '--', ...args]]
+    : [process.execPath, ['desktop/launch.js', ...args]];
+}
+
+/** Starts the desktop command, headless; resolves once its stdout has a load stop line. */
 export async function hostProcessRun(
+  command: HostCommand,
   homeUrl: string,
   trustCertPath: string,
   env: NodeJS.ProcessEnv = process.env
 ): Promise<ProcessRun> {
+  const [file, args] = commandLine(command, ['--headless', '--trust-cert', trustCertPath]);
   const started = performance.now();
   // Its own process group, so the shell and node under npm go with it when it is stopped.
-  const child = spawn(
-    NPM,
-    ['run', '-s', 'desktop', '--', '--headless', '--trust-cert', trustCertPath],
-    {
-      cwd: PROJECT_ROOT,
-      env: { ...env, HOME_PAGE_URL: homeUrl },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    }
-  );
+  const child = spawn(file, args, {
+    cwd: PROJECT_ROOT,
+    env: { ...env, HOME_PAGE_URL: homeUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
   let stdout = '';
   let stderr = '';

@@ -52,7 +52,7 @@ function ratios(pairs: readonly Pair[]): string {
 
 export function benchTable(paired: readonly PairedFigure[], overlay: readonly number[]): string {
   const rows = [
-    '| figure | host: median (worst) | bare Chromium: median (worst) | ratio (medians) | ratio run by run: median (range) |',
+    '| figure | median (worst) | bare Chromium: median (worst) | ratio (medians) | ratio run by run: median (range) |',
     '| --- | --- | --- | --- | --- |',
     ...paired.map(
       (f) =>

@@ -4,7 +4,13 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchWatching, WatchedLaunchError, type ProcessEnd } from './chromium_process';
+import {
+  launchWatching,
+  WatchedLaunchError,
+  type ProcessEnd,
+  type StartedEarly,
+} from './chromium_process';
+import { startEarlyBrowser } from './early_browser';
 import { HostInputError } from '../../common/host_error';
 import {
   CHROMIUM_NAMES,
@@ -19,7 +25,8 @@ import { limitPlaywrightRecords } from '../protocol/playwright_records';
 import { answerDialogs } from '../window/page_dialogs';
 import { keepDownloads } from '../window/downloads';
 import { writeProfilePreferences } from './profile_preferences';
-import { makeTrustStore, type RunTrust } from './trust_store';
+import type { RunTrust } from './trust_store';
+import { placeTrustStore } from './trust_store_cache';
 import { terminalLine } from '../../common/terminal_text';
 
 export { WINDOW_SIZE } from './launch_flags';
@@ -170,11 +177,10 @@ async function runFolders(): Promise<RunFolders> {
 }
 
 /**
- * The run's folders made, its trust store and profile filled, and playwright-core loaded. They
- * are independent, so made side by side: playwright-core (a good part of a cold start) loads
- * while certutil and the copy run.
+ * The run's folders made, its trust store and profile filled: independent, so made side by side.
+ * Gives the PATH the browser runs with.
  */
-async function prepareRun(folders: RunFolders, options: LaunchOptions) {
+async function prepareRun(folders: RunFolders, options: LaunchOptions): Promise<string> {
   const { home, tmp, tmpExists, artifacts, userDataDir, bin } = folders;
   await Promise.all([
     mkdir(home, { mode: 0o700 }),
@@ -182,17 +188,26 @@ async function prepareRun(folders: RunFolders, options: LaunchOptions) {
     mkdir(artifacts, { mode: 0o700 }),
   ]);
   const trust = options.trust;
-  const [{ chromium }, path] = await Promise.all([
-    import('playwright-core'),
+  const [path] = await Promise.all([
     keepLinksInChromium(bin),
-    limitPlaywrightRecords(),
     trust !== undefined && trust.certificates.length > 0
-      ? makeTrustStore(home, trust.certificates, trust.certutil)
+      ? placeTrustStore(home, trust.certificates, trust.certutil)
       : undefined,
     options.prepareProfile?.(userDataDir),
     writeProfilePreferences(userDataDir),
   ]);
-  return { chromium, path };
+  return path;
+}
+
+/** playwright-core, loaded (a good part of a command's start) while the early browser starts. */
+async function loadDriver(early: StartedEarly) {
+  try {
+    const [{ chromium }] = await Promise.all([import('playwright-core'), limitPlaywrightRecords()]);
+    return chromium;
+  } catch (error) {
+    early.discard();
+    throw error;
+  }
 }
 
 /**
@@ -234,7 +249,13 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   });
   let launched;
   try {
-    const { chromium, path } = await prepareRun(folders, options);
+    const path = await prepareRun(folders, options);
+    options.signal?.throwIfAborted();
+    const env = runEnvironment(home, tmp, path);
+    // Chromium starts while playwright-core loads; playwright's launcher then takes it.
+    const early = startEarlyBrowser(options.executablePath, args, env);
+    const chromium = await loadDriver(early);
+    if (options.signal?.aborted === true) early.discard();
     options.signal?.throwIfAborted();
     launched = await launchWatching(
       options.executablePath,
@@ -244,7 +265,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
           headless: options.headless,
           // A program that starts and never answers is given up, with the reason.
           timeout: options.launchTimeoutMs ?? LAUNCH_TIMEOUT_MS,
-          env: runEnvironment(home, tmp, path),
+          env,
           // The command line is ours alone (launch_flags.ts says why each switch is there).
           ignoreDefaultArgs: true,
           args,
@@ -261,7 +282,8 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
           handleSIGTERM: false,
           handleSIGHUP: false,
         }),
-      options.signal
+      options.signal,
+      early
     );
   } catch (error) {
     const failure = await failedStart(error, options);

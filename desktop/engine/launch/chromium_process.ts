@@ -17,7 +17,7 @@ export interface WatchedProcess {
   kill(): void;
 }
 
-function watch(child: ChildProcess): WatchedProcess {
+export function watch(child: ChildProcess): WatchedProcess {
   let endedYet = false;
   const ended = new Promise<ProcessEnd>((resolve) =>
     child.once('exit', (code, signal) => {
@@ -51,28 +51,42 @@ function killGroup(child: ChildProcess): void {
   }
 }
 
+/** A process started before the launch, for it to take (early_browser.ts). */
+export interface StartedEarly {
+  readonly watched: WatchedProcess;
+  take(command: unknown, args: unknown, options: unknown): ChildProcess | null;
+  discard(): void;
+}
+
 /**
- * Runs `launch`, watching the first process it spawns from `command`. While it runs, `signal`
- * (Ctrl+C) kills that process and its group, which ends the launch at once.
+ * Runs `launch`, watching the first process it spawns from `command`; a spawn that `early`
+ * takes gets that process instead, which is ended if the launch never asks for it. While it
+ * runs, `signal` (Ctrl+C) kills that process and its group, which ends the launch at once.
  */
 export async function launchWatching<T>(
   command: string,
   launch: () => Promise<T>,
-  signal?: AbortSignal
+  signal?: AbortSignal,
+  early?: StartedEarly
 ): Promise<{ value: T; process: WatchedProcess | null }> {
   const original = childProcess.spawn;
   let watched: WatchedProcess | null = null;
   let stop: (() => void) | null = null;
+  const found = (process: WatchedProcess) => {
+    watched = process;
+    stop = () => process.kill();
+    if (signal?.aborted === true) stop();
+    else signal?.addEventListener('abort', stop, { once: true });
+  };
   const spawn = function (this: unknown, ...args: unknown[]): ChildProcess {
+    const taken = early?.take(args[0], args[1], args[2]) ?? null;
+    if (taken !== null) {
+      if (watched === null) found(early!.watched);
+      return taken;
+    }
     const child = (original as (...a: unknown[]) => ChildProcess).apply(childProcess, args);
     // The exit listener goes on at once: a binary that is no browser may end before launch does.
-    if (watched === null && args[0] === command) {
-      const found = watch(child);
-      watched = found;
-      stop = () => found.kill();
-      if (signal?.aborted === true) stop();
-      else signal?.addEventListener('abort', stop, { once: true });
-    }
+    if (watched === null && args[0] === command) found(watch(child));
     return child;
   } as typeof original;
   childProcess.spawn = spawn;
@@ -84,6 +98,7 @@ export async function launchWatching<T>(
   } finally {
     if (childProcess.spawn === spawn) childProcess.spawn = original;
     if (stop !== null) signal?.removeEventListener('abort', stop);
+    early?.discard();
   }
 }
 
