@@ -96,6 +96,8 @@ let opened: Page | null = null;
 async function openedWindow(): Promise<Page> {
   if (opened !== null) return opened;
   const popup = host.page.context().waitForEvent('page');
+  // The home page is made for a phone; the page before it may have been laid out wide.
+  await laidOutForThePhone(host.page);
   await home().click('#popup');
   const page = await popup;
   await page.waitForLoadState('load');
@@ -237,6 +239,7 @@ test('a viewport tag asking for width=100000 is laid out at the bound, 10000 wid
 test("a second window the site opens is the phone's too", async () => {
   await openedWindow();
   const popup = host.page.context().waitForEvent('page');
+  await laidOutForThePhone(host.page);
   await home().click('#popup');
   const second = await popup;
   await second.waitForLoadState('load');

@@ -246,6 +246,8 @@ interface Tapped {
  */
 async function tapAndSay(linkId: string, said: (line: string) => boolean): Promise<Tapped> {
   await load('/');
+  // The page before was laid out wide (the identity page and the dialogs' have no viewport tag).
+  await laidOutForThePhone(host.page);
   const from = diagnostics.length;
   const logFrom = host.logLines.length;
   await contentFrame(host.page).click(`#${linkId}`);
@@ -409,6 +411,24 @@ test('headless, of the downloads a page starts on its own only the first is kept
   assert.match(tapped, /^downloaded .*file\?name=report\.txt to /);
 });
 
+test('10,000 replaceState calls are throttled by the engine; the app page stays responsive', async () => {
+  const count = reports.length;
+  const started = performance.now();
+  await load('/flood');
+  const flood = (await nextReport(count + 1)) as { ms: number; refused: number; last: string };
+  const elapsed = performance.now() - started;
+  // Without the engine's flooding protection every call reaches the browser: 13.7 s here.
+  assert.notEqual(
+    flood.last,
+    '?9999',
+    `throttled (${flood.refused} calls refused, ${flood.ms} ms)`
+  );
+  assert.ok(elapsed < 5000, `loaded in ${Math.round(elapsed)} ms`);
+  const answered = performance.now();
+  await host.page.evaluate(() => 1);
+  assert.ok(performance.now() - answered < 1000, 'the app page answers at once');
+});
+
 test("the site's cookies for its host, however large, do not break a reload of the app page", async () => {
   const from = host.logLines.length;
   // Five of nearly the largest size the engine keeps: over 20 KB in each request's Cookie header,
@@ -429,34 +449,16 @@ test("the site's cookies for its host, however large, do not break a reload of t
   }
 });
 
-test('10,000 replaceState calls are throttled by the engine; the app page stays responsive', async () => {
-  const count = reports.length;
-  const started = performance.now();
-  await load('/flood');
-  const flood = (await nextReport(count + 1)) as { ms: number; refused: number; last: string };
-  const elapsed = performance.now() - started;
-  // Without the engine's flooding protection every call reaches the browser: 13.7 s here.
-  assert.notEqual(
-    flood.last,
-    '?9999',
-    `throttled (${flood.refused} calls refused, ${flood.ms} ms)`
-  );
-  assert.ok(elapsed < 5000, `loaded in ${Math.round(elapsed)} ms`);
-  const answered = performance.now();
-  await host.page.evaluate(() => 1);
-  assert.ok(performance.now() - answered < 1000, 'the app page answers at once');
-});
-
 // Last: it ends the host.
 test('Chromium killed during a download leaves nothing in TMPDIR or the downloads folder', async () => {
   const before = readdirSync(downloads);
   const from = diagnostics.length;
-  // After the flood the engine still limits the frame's own navigations for a while; this one
-  // is the browser's.
+  // In the frame the app page made again, which the flood before it never touched (the engine
+  // limits a flooded frame's own navigations, this tap's among them, for a while after).
   const lines = host.logLines.length;
   await contentFrame(host.page).goto(site.url, { waitUntil: 'commit' });
   await host.waitForLogLine(`onLoadStop: ${site.url}`, 15_000, lines);
-  // The flood's page before it has no viewport tag: it was laid out wide.
+  // The page before it may have been laid out wide.
   await laidOutForThePhone(host.page);
   await contentFrame(host.page).click('#endless');
   await until('the download to start', () => (endlessStarted ? true : undefined));

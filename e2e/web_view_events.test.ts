@@ -33,10 +33,14 @@ after(async () => {
 });
 
 /** The log lines written while `action` runs, up to and including the load stop of `stopUrl`. */
-async function linesDuring(stopUrl: string, action: () => Promise<void>): Promise<string[]> {
+async function linesDuring(
+  stopUrl: string,
+  action: () => Promise<void>,
+  timeoutMs = 15_000
+): Promise<string[]> {
   const from = host.logLines.length;
   await action();
-  await host.waitForLogLine(`onLoadStop: ${stopUrl}`, 15_000, from);
+  await host.waitForLogLine(`onLoadStop: ${stopUrl}`, timeoutMs, from);
   return host.logLines.slice(from);
 }
 
@@ -291,8 +295,13 @@ for (const c of LOAD_ORDERS) {
     await closeDialogs();
     const expected = c.lines();
     const lastStop = expected.at(-1)!.slice('onLoadStop: '.length);
-    const lines = await linesDuring(lastStop, () =>
-      contentFrame(host.page).evaluate((u) => void (location.href = u), sites.url(c.path))
+    // The bound grows with the documents the page goes through: a hundred loads take their time
+    // on a busy machine.
+    const documents = expected.filter((l) => l.startsWith('onLoadStop: ')).length;
+    const lines = await linesDuring(
+      lastStop,
+      () => contentFrame(host.page).evaluate((u) => void (location.href = u), sites.url(c.path)),
+      15_000 + 500 * documents
     );
     if (c.path === '/app') await contentFrame(host.page).locator('#spa-done').waitFor();
     // Nothing more comes once the page has settled.
